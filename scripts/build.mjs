@@ -1,0 +1,2 @@
+// Placeholder until the bundles exist.
+console.log('build: nothing yet');

@@ -1,0 +1,1 @@
+test('node runs', () => { expect(typeof process.version).toBe('string'); });
