@@ -1,2 +1,177 @@
-// Placeholder until the bundles exist.
-console.log('build: nothing yet');
+// Builds dist/: the current edition's reader page with its bundles (dist/current/), the host-assisted
+// reader page with its scripts in page order (dist/host-assisted/) and the CFI library as a classic script
+// (dist/cfi/). Any error stops the build with a non-zero exit status.
+import { build } from 'esbuild';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync, copyFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { dirname, join, relative, resolve } from 'node:path';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const src = (...p) => join(root, 'src', ...p);
+// `--out DIR` builds elsewhere (the build tests use a temporary folder); the default is dist/.
+const outArg = process.argv.indexOf('--out');
+if (outArg >= 0 && !process.argv[outArg + 1]) {
+  console.error('build failed: --out needs a folder');
+  process.exit(1);
+}
+const dist = outArg >= 0 ? resolve(process.argv[outArg + 1]) : join(root, 'dist');
+
+const common = {
+  bundle: true,
+  format: 'iife',
+  platform: 'browser',
+  // Android web views of the supported releases run ES2020.
+  target: 'es2020',
+  charset: 'utf8',
+  legalComments: 'eof',
+  sourcemap: 'linked',
+  logLevel: 'silent',
+  absWorkingDir: root,
+  tsconfig: join(root, 'tsconfig.json'),
+};
+
+function log(line) {
+  console.log('build: ' + line);
+}
+
+function fail(message) {
+  console.error('build failed: ' + message);
+  process.exit(1);
+}
+
+async function bundle(entry, outfile) {
+  try {
+    await build({ ...common, entryPoints: [entry], outfile });
+  } catch (e) {
+    const errors = e && Array.isArray(e.errors) ? e.errors : [];
+    for (const err of errors) {
+      const where = err.location ? `${err.location.file}:${err.location.line}:${err.location.column}: ` : '';
+      console.error(where + err.text);
+    }
+    fail(`could not bundle ${relative(root, entry)}${errors.length ? '' : ': ' + (e && e.message)}`);
+  }
+  log(`${relative(root, entry)} -> ${relative(root, outfile)}`);
+}
+
+/** Bundles a script that the page carries inline, as text that is safe inside a <script> element. */
+async function inlineScript(entry) {
+  let result;
+  try {
+    result = await build({ ...common, entryPoints: [entry], write: false, sourcemap: false, legalComments: 'none' });
+  } catch (e) {
+    fail(`could not bundle inline script ${relative(root, entry)}: ${e && e.message}`);
+  }
+  const code = result.outputFiles[0].text;
+  // "</script" would end the element early and "<!--" would change how the parser reads its end.
+  return code.replace(/<\/(script)/gi, '<\\/$1').replace(/<!--/g, '<\\!--');
+}
+
+function copy(from, to) {
+  if (!existsSync(from)) fail(`missing ${relative(root, from)}`);
+  mkdirSync(dirname(to), { recursive: true });
+  copyFileSync(from, to);
+  log(`${relative(root, from)} -> ${relative(root, to)}`);
+}
+
+/** Every script and style sheet that a built page names must exist next to it. */
+function checkPageReferences(pageFile) {
+  const html = readFileSync(pageFile, 'utf8');
+  const refs = [...html.matchAll(/<(?:script|link)\b[^>]*?\b(?:src|href)="([^"]+)"/g)].map((m) => m[1]);
+  for (const ref of refs) {
+    if (/^[a-z]+:|^\/\//i.test(ref)) continue;
+    const file = join(dirname(pageFile), ref);
+    if (!existsSync(file)) fail(`${relative(root, pageFile)} names ${ref}, which was not built`);
+  }
+  return refs;
+}
+
+/** The build-fields script of the current page, filled from this repository's git facts. */
+function writeBuildFields(outfile) {
+  const script = join(root, 'scripts', 'build-fields.mjs');
+  if (!existsSync(script)) {
+    log('scripts/build-fields.mjs not available yet; the current page loads no build fields');
+    writeFileSync(outfile, '// Build fields are not written by this build.\n');
+    return;
+  }
+  const r = spawnSync(process.execPath, [script, 'fill', '--out', outfile], { cwd: root, encoding: 'utf8' });
+  if (r.status !== 0) {
+    process.stderr.write(r.stderr || '');
+    fail('scripts/build-fields.mjs failed');
+  }
+  if (!existsSync(outfile)) fail(`scripts/build-fields.mjs did not write ${relative(root, outfile)}`);
+  log(`build fields -> ${relative(root, outfile)}`);
+}
+
+async function buildCurrent() {
+  const out = join(dist, 'current');
+  const ed = (f) => src('editions', 'current', f);
+  const builds = join(out, 'builds');
+  await bundle(ed('single.ts'), join(builds, 'vellary.js'));
+  // The five separate bundles; the page loads the single one, an app may load these in this order.
+  await bundle(ed('bundle-cfi.ts'), join(builds, 'vellary-cfi.js'));
+  await bundle(ed('bundle-libs.ts'), join(builds, 'vellary-libs.js'));
+  await bundle(ed('bundle-highlights.ts'), join(builds, 'vellary-highlights.js'));
+  await bundle(ed('bundle-search.ts'), join(builds, 'vellary-search.js'));
+  await bundle(ed('bundle-engine.ts'), join(builds, 'vellary-engine.js'));
+  writeBuildFields(join(builds, 'epubReadingSystem.js'));
+  await bundle(ed('host-app-feedback.ts'), join(out, 'host_app_feedback.js'));
+  copy(src('static', 'sdk-current.css'), join(builds, 'css', 'sdk.css'));
+  copy(src('static', 'sample_styles.css'), join(builds, 'css', 'sample_styles.css'));
+  copy(src('host', 'pages', 'current.html'), join(out, 'reader.html'));
+  checkPageReferences(join(out, 'reader.html'));
+}
+
+async function buildHostAssisted() {
+  const out = join(dist, 'host-assisted');
+  const ed = (f) => src('editions', 'host-assisted', f);
+  const page = readFileSync(src('host', 'pages', 'host-assisted.html'), 'utf8');
+  const inlines = {
+    'external-link-hook': await inlineScript(ed('external-link-hook.ts')),
+    'page-start': await inlineScript(ed('page-start.ts')),
+  };
+  const filled = page.replace(/\/\* @inline ([\w-]+) \*\//g, (_m, name) => {
+    if (!(name in inlines)) fail(`host-assisted page names an unknown inline script "${name}"`);
+    return inlines[name].trimEnd();
+  });
+  // The page's scripts, in its order, each from its own entry.
+  const scripts = [
+    ['ranges.ts', 'libs/ranges.js'],
+    ['platform.ts', 'libs/platform.js'],
+    ['annotations.ts', 'annotations.js'],
+    ['namespace.ts', 'vellary.js'],
+    ['helpers.ts', 'helpers.js'],
+    ['models.ts', 'models.js'],
+    ['cfi.ts', 'epubcfi.js'],
+    ['views.ts', 'views.js'],
+    ['bridge.ts', 'host_app_feedback.js'],
+    ['host-helper.ts', 'host_helper.js'],
+  ];
+  for (const [entry, file] of scripts) await bundle(ed(entry), join(out, file));
+  mkdirSync(out, { recursive: true });
+  writeFileSync(join(out, 'reader.html'), filled);
+  log(`src/host/pages/host-assisted.html -> ${relative(root, join(out, 'reader.html'))}`);
+  copy(src('static', 'sdk-host-assisted.css'), join(out, 'static', 'sdk.css'));
+  copy(src('static', 'sample_styles.css'), join(out, 'static', 'sample_styles.css'));
+  const refs = checkPageReferences(join(out, 'reader.html'));
+  const order = refs.filter((r) => r.endsWith('.js'));
+  const expected = scripts.map(([, file]) => file);
+  if (JSON.stringify(order) !== JSON.stringify(expected)) fail(`host-assisted page loads ${order.join(', ')}; expected ${expected.join(', ')}`);
+}
+
+async function buildCfi() {
+  const entry = src('cfi', 'entry-classic.ts');
+  if (!existsSync(entry)) {
+    log('src/cfi/entry-classic.ts not available yet; dist/cfi/epubcfi.js skipped');
+    return;
+  }
+  await bundle(entry, join(dist, 'cfi', 'epubcfi.js'));
+}
+
+if (dist === root || root.startsWith(dist + '/')) fail(`refusing to replace ${dist}`);
+rmSync(dist, { recursive: true, force: true });
+mkdirSync(dist, { recursive: true });
+await buildCurrent();
+await buildHostAssisted();
+await buildCfi();
+log('done');

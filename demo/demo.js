@@ -1,0 +1,161 @@
+// The demo app: plays the native app around a reader page of either edition.
+import { openInjected } from './inject.js';
+
+const EDITIONS = {
+  current: { label: 'current', page: '../dist/current/reader.html' },
+  'host-assisted': { label: 'host-assisted', page: '../dist/host-assisted/reader.html' },
+};
+
+// Every method a reader page's bridge may call, with what it passes.
+const BRIDGE_METHODS = [
+  'onReaderInitialized', // no argument
+  'onPaginationChanged', // JSON text of the pagination info
+  'onIsMediaOverlayAvailable', // boolean
+  'onSettingsApplied', // no argument
+  'onContentLoaded', // no argument
+  'onMediaOverlayStatusChanged', // JSON text
+  'onMediaOverlayTTSSpeak', // JSON text ("{}" to resume)
+  'onMediaOverlayTTSStop', // no argument
+  'onExternalLinkClicked', // the URL text (host-assisted)
+  'onGenericHostCallback', // JSON text (host-assisted)
+  'highlightClick', // the highlight id (current)
+];
+
+const frame = document.getElementById('reader-frame');
+const logList = document.getElementById('log');
+const status = document.getElementById('status');
+const prevButton = document.getElementById('page-prev');
+const nextButton = document.getElementById('page-next');
+
+/** Every call the bridge made, oldest first; also read by the automated check of the demo. */
+window.demoLog = [];
+let session = 0;
+
+function addLogLine(edition, method, args) {
+  const entry = { edition, method, args };
+  window.demoLog.push(entry);
+  const li = document.createElement('li');
+  const ed = document.createElement('span');
+  ed.className = 'edition';
+  ed.textContent = '[' + edition + '] ';
+  const name = document.createElement('span');
+  name.className = 'method';
+  name.textContent = method;
+  li.append(ed, name, document.createTextNode('(' + args.map(formatArg).join(', ') + ')'));
+  logList.append(li);
+  logList.scrollTop = logList.scrollHeight;
+}
+
+function formatArg(a) {
+  return typeof a === 'string' ? a : JSON.stringify(a);
+}
+
+/** The bridge object for one reader page; the page finds it as its global `KestrunUI`. */
+function makeKestrunUI(edition, mySession) {
+  const ui = {};
+  for (const method of BRIDGE_METHODS) {
+    ui[method] = (...args) => {
+      // A reader page that has been replaced must not write into the new page's log.
+      if (mySession !== session) return;
+      addLogLine(edition, method, args);
+      if (method === 'onReaderInitialized') setTimeout(() => onReaderInitialized(edition, mySession), 0);
+    };
+  }
+  return ui;
+}
+
+// The reader page's bootstrap script asks the demo for its bridge object by this name.
+window.demoKestrunUI = (edition) => makeKestrunUI(edition, session);
+
+function readerWindow() {
+  return frame.contentWindow;
+}
+
+function reader() {
+  return readerWindow()?.VellarySDK?.reader;
+}
+
+async function openEdition(key) {
+  const edition = EDITIONS[key];
+  session += 1;
+  prevButton.disabled = true;
+  nextButton.disabled = true;
+  status.textContent = 'Loading the ' + edition.label + ' reader page ...';
+  const bootstrap = 'window.KestrunUI = window.parent.demoKestrunUI(' + JSON.stringify(edition.label) + ');';
+  try {
+    await openInjected(frame, edition.page, bootstrap);
+  } catch (e) {
+    status.textContent = String(e.message || e);
+  }
+}
+
+/** Reads the sample book's package document into the description the reader façade opens. */
+async function loadPackageDescription() {
+  const opfUrl = new URL('book/OEBPS/package.opf', document.baseURI);
+  const response = await fetch(opfUrl, { cache: 'no-store' });
+  if (!response.ok) throw new Error('Could not load the sample book: ' + response.status);
+  const doc = new DOMParser().parseFromString(await response.text(), 'application/xml');
+  const OPF = 'http://www.idpf.org/2007/opf';
+  const manifest = new Map();
+  for (const item of doc.getElementsByTagNameNS(OPF, 'item')) manifest.set(item.getAttribute('id'), item);
+  const spine = doc.getElementsByTagNameNS(OPF, 'spine')[0];
+  let layout = '';
+  for (const meta of doc.getElementsByTagNameNS(OPF, 'meta')) {
+    if (meta.getAttribute('property') === 'rendition:layout') layout = meta.textContent.trim();
+  }
+  const items = [];
+  for (const ref of spine.getElementsByTagNameNS(OPF, 'itemref')) {
+    const idref = ref.getAttribute('idref');
+    const item = manifest.get(idref);
+    if (!item) continue;
+    items.push({
+      idref,
+      href: item.getAttribute('href'),
+      media_overlay_id: item.getAttribute('media-overlay') || '',
+      properties: ref.getAttribute('properties') || '',
+      linear: ref.getAttribute('linear') || '',
+    });
+  }
+  return {
+    rootUrl: new URL('.', opfUrl).href,
+    rendition_layout: layout,
+    spine: { direction: spine.getAttribute('page-progression-direction') || 'ltr', items },
+  };
+}
+
+async function onReaderInitialized(edition, mySession) {
+  if (mySession !== session) return;
+  const r = reader();
+  if (!r) {
+    status.textContent = 'The ' + edition + ' reader reported itself initialized, but there is no reader.';
+    return;
+  }
+  status.textContent = 'The ' + edition + ' reader is initialized; opening the sample book ...';
+  try {
+    const description = await loadPackageDescription();
+    if (mySession !== session) return;
+    if (typeof r.openBook !== 'function') {
+      status.textContent = 'The ' + edition + ' reader is initialized (this reader cannot open books yet).';
+      return;
+    }
+    r.openBook(description);
+    status.textContent = 'The ' + edition + ' reader shows the sample book.';
+    prevButton.disabled = typeof r.openPagePrev !== 'function';
+    nextButton.disabled = typeof r.openPageNext !== 'function';
+  } catch (e) {
+    status.textContent = 'Could not open the sample book: ' + (e.message || e);
+  }
+}
+
+document.getElementById('open-current').addEventListener('click', () => openEdition('current'));
+document.getElementById('open-host-assisted').addEventListener('click', () => openEdition('host-assisted'));
+prevButton.addEventListener('click', () => reader()?.openPagePrev?.());
+nextButton.addEventListener('click', () => reader()?.openPageNext?.());
+document.getElementById('clear-log').addEventListener('click', () => {
+  window.demoLog = [];
+  logList.replaceChildren();
+});
+document.addEventListener('keydown', (e) => {
+  if (e.key === 'ArrowLeft') reader()?.openPagePrev?.();
+  if (e.key === 'ArrowRight') reader()?.openPageNext?.();
+});

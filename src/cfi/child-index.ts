@@ -1,0 +1,476 @@
+// Per-document index of the logical children of each parent under one set of blacklists.
+//
+// CFI steps count a parent's children after blacklisted nodes are taken out: even step 2(i+1)
+// is the i-th surviving element, odd step 2k+1 the k-th run of adjacent surviving text nodes
+// (a "logical text node"). Counting the children again for every step makes long flat chapters
+// quadratic, so the answer for each parent is computed once per document and blacklist set and
+// kept until the document changes. A MutationObserver per document records every change; each
+// lookup first reads its takeRecords() and drops what the change may have made stale, so an
+// answer never differs from what a fresh count would give - not even right after an injection
+// inside the same call.
+//
+// Blacklisted elements:
+// - most vanish with their whole subtree (markers, the math typesetter's and the resize
+//   sensor's elements): their text counts toward no run of the parent;
+// - "transparent wrappers" (TRANSPARENT_WRAPPER_CLASSES) wrap content that belongs to the
+//   parent, such as the text being read aloud. When the class list names their class they count
+//   as if absent: their children are spliced into the parent's list in their place (their own
+//   blacklisted children still filtered), so the text before, inside and after a wrapper is one
+//   run, and elements inside it keep the step numbers they have without the wrapper.
+// An element that is blacklisted by any other entry (another class, a selector, an id) vanishes
+// even when it also carries a wrapper class.
+//
+// API (H3's generator and the step instructions use it):
+//   blacklists(classList, elementList, idList)  -> Blacklists (normalised, shared, frozen)
+//   dispositionOf(node, lists)                  -> 'keep' | 'drop' | 'splice'
+//   logicalChildren(parent, lists)              -> LogicalChildren {nodes, elements, runs, closedRuns}
+//   logicalChildrenOfList(nodes, lists)         -> the same over several parents (no caching)
+//   logicalParent(node, lists)                  -> the node its step counts under (wrappers skipped)
+//   positionOf(node, lists)                     -> LogicalPosition | null (step, run, offsetBase)
+//   locateOffset(textNodes, offset)             -> {node, offset, index} | null (injection's rule)
+//   dropChildIndex(document)                    -> forget everything kept for a document
+
+import { documentOf, isElement, isText } from './node-tests';
+
+/**
+ * Classes of wrapper elements that hold content of their parent. Lists that name one of them
+ * count positions as if the wrapper were absent. The blacklist constants build on this.
+ */
+export const TRANSPARENT_WRAPPER_CLASSES: readonly string[] = Object.freeze(['mo-cfi-highlight']);
+
+const WRAPPER_CLASS_SET: ReadonlySet<string> = new Set(TRANSPARENT_WRAPPER_CLASSES);
+
+/** One blacklist as callers pass it: an array (or array-like) of strings; missing = empty. */
+export type ListInput = ArrayLike<string> | null | undefined;
+
+export interface Blacklists {
+  /** Class names whose elements vanish with their subtree. */
+  readonly classes: readonly string[];
+  /** Class names of the class list that mark transparent wrappers. */
+  readonly wrapperClasses: readonly string[];
+  /** Selectors; a matching element vanishes with its subtree. */
+  readonly elements: readonly string[];
+  /** Ids; the element with one vanishes with its subtree. */
+  readonly ids: readonly string[];
+  /** Identifies the set; equal lists give the same key. */
+  readonly key: string;
+}
+
+/** A maximal run of adjacent text nodes among a parent's logical children. */
+export interface TextRun {
+  /** Its odd CFI step: 2k+1 for the k-th run (k from 0). */
+  readonly step: number;
+  /** Its text nodes in document order (they may sit inside transparent wrappers). */
+  readonly nodes: readonly Text[];
+  /** starts[j]: the run offset of the first character of nodes[j]. */
+  readonly starts: readonly number[];
+  /** Length of the whole run in UTF-16 code units. */
+  readonly length: number;
+}
+
+export interface LogicalChildren {
+  readonly parent: Node | null;
+  /** The children that count, in document order: filtered, wrappers spliced in. */
+  readonly nodes: readonly Node[];
+  /** The element children that count; elements[i] has step 2(i+1). */
+  readonly elements: readonly Element[];
+  /** The text runs; runs[k] has step 2k+1. */
+  readonly runs: readonly TextRun[];
+  /** Runs that a surviving non-text node follows (the maxIndex of an odd step out of range). */
+  readonly closedRuns: number;
+}
+
+export interface LogicalPosition {
+  /** The node whose children the step counts among (never a transparent wrapper). */
+  readonly parent: Node;
+  /** Index in the parent's logical `nodes`. */
+  readonly index: number;
+  /** The node's CFI step: even for an element, odd for a text node, null for anything else. */
+  readonly step: number | null;
+  /** For a text node: its run and the run offset of its first character. */
+  readonly run: TextRun | null;
+  readonly offsetBase: number;
+}
+
+export type Disposition = 'keep' | 'drop' | 'splice';
+
+/* ------------------------------------------------------------------ blacklists */
+
+const EMPTY: readonly string[] = Object.freeze([]);
+const listsByKey = new Map<string, Blacklists>();
+const MAX_KEPT_LISTS = 64;
+
+function toStrings(list: ListInput): readonly string[] {
+  if (list == null || list.length === 0) return EMPTY;
+  const out: string[] = [];
+  for (let i = 0; i < list.length; i++) {
+    const v = list[i];
+    if (v != null) out.push(String(v));
+  }
+  return out;
+}
+
+// The same list objects come in call after call; their contents are compared with a copy of the
+// previous call's, so a list changed in place is still seen.
+let lastInputs: [ListInput, ListInput, ListInput] = [undefined, undefined, undefined];
+let lastCopies: [unknown[], unknown[], unknown[]] = [[], [], []];
+let lastResult: Blacklists | null = null;
+
+function unchanged(list: ListInput, before: ListInput, copy: unknown[]): boolean {
+  if (list !== before) return false;
+  const n = list == null ? 0 : list.length;
+  if (n !== copy.length) return false;
+  for (let i = 0; i < n; i++) if (list![i] !== copy[i]) return false;
+  return true;
+}
+
+/** Normalises the three lists; a missing list is the same as an empty one. */
+export function blacklists(classBlacklist?: ListInput, elementBlacklist?: ListInput, idBlacklist?: ListInput): Blacklists {
+  if (
+    lastResult !== null &&
+    unchanged(classBlacklist, lastInputs[0], lastCopies[0]) &&
+    unchanged(elementBlacklist, lastInputs[1], lastCopies[1]) &&
+    unchanged(idBlacklist, lastInputs[2], lastCopies[2])
+  ) {
+    return lastResult;
+  }
+  const made = normalise(classBlacklist, elementBlacklist, idBlacklist);
+  lastInputs = [classBlacklist, elementBlacklist, idBlacklist];
+  const copy = (list: ListInput): unknown[] => (list == null ? [] : Array.from(list as ArrayLike<unknown>));
+  lastCopies = [copy(classBlacklist), copy(elementBlacklist), copy(idBlacklist)];
+  lastResult = made;
+  return made;
+}
+
+function normalise(classBlacklist: ListInput, elementBlacklist: ListInput, idBlacklist: ListInput): Blacklists {
+  const classes = toStrings(classBlacklist);
+  const elements = toStrings(elementBlacklist);
+  const ids = toStrings(idBlacklist);
+  const key = classes.join('\u001f') + '\u001e' + elements.join('\u001f') + '\u001e' + ids.join('\u001f');
+  const known = listsByKey.get(key);
+  if (known) return known;
+  const wrapperClasses = classes.filter((c) => WRAPPER_CLASS_SET.has(c));
+  const made: Blacklists = Object.freeze({
+    classes: Object.freeze(classes.filter((c) => !WRAPPER_CLASS_SET.has(c))),
+    wrapperClasses: Object.freeze(wrapperClasses),
+    elements: Object.freeze([...elements]),
+    ids: Object.freeze([...ids]),
+    key,
+  });
+  if (listsByKey.size >= MAX_KEPT_LISTS) listsByKey.clear();
+  listsByKey.set(key, made);
+  return made;
+}
+
+export const NO_BLACKLISTS: Blacklists = blacklists();
+
+/**
+ * What counting does with a node: text, comments and other non-elements are kept; an element is
+ * dropped when it carries a listed class (other than a wrapper class), matches a listed selector
+ * or has a listed id; an element whose only hit is a wrapper class is spliced.
+ */
+export function dispositionOf(node: Node, lists: Blacklists): Disposition {
+  return node.nodeType === ELEMENT ? elementDisposition(node as Element, lists) : 'keep';
+}
+
+function elementDisposition(el: Element, lists: Blacklists): Disposition {
+  let wrapper = false;
+  if (lists.classes.length !== 0 || lists.wrapperClasses.length !== 0) {
+    // Most elements carry no class: one attribute read spares making a token list.
+    const value = el.getAttribute('class');
+    if (value !== null && value !== '') {
+      const classList = el.classList;
+      for (const name of lists.classes) if (classList.contains(name)) return 'drop';
+      for (const name of lists.wrapperClasses) {
+        if (classList.contains(name)) {
+          wrapper = true;
+          break;
+        }
+      }
+    }
+  }
+  for (const selector of lists.elements) if (el.matches(selector)) return 'drop';
+  if (lists.ids.length !== 0) {
+    const id = el.getAttribute('id');
+    if (id !== null && lists.ids.includes(id)) return 'drop';
+  }
+  return wrapper ? 'splice' : 'keep';
+}
+
+/* ------------------------------------------------------------------ building */
+
+const ELEMENT = 1;
+const TEXT = 3;
+
+interface MutableRun {
+  step: number;
+  nodes: Text[];
+  starts: number[];
+  length: number;
+}
+
+interface Entry extends LogicalChildren {
+  /** Made on the first reverse lookup under this parent. */
+  positions?: Map<Node, LogicalPosition>;
+}
+
+/** Gathers the counted children in one pass: nodes, elements and runs together. */
+class Builder {
+  readonly nodes: Node[] = [];
+  readonly elements: Element[] = [];
+  readonly runs: MutableRun[] = [];
+  closedRuns = 0;
+  private current: MutableRun | null = null;
+
+  constructor(private readonly lists: Blacklists) {}
+
+  addChildrenOf(parent: Node): void {
+    for (let child = parent.firstChild; child !== null; child = child.nextSibling) this.add(child);
+  }
+
+  add(node: Node): void {
+    const type = node.nodeType;
+    if (type === TEXT) {
+      let run = this.current;
+      if (run === null) {
+        run = { step: 2 * this.runs.length + 1, nodes: [], starts: [], length: 0 };
+        this.runs.push(run);
+        this.current = run;
+      }
+      run.starts.push(run.length);
+      run.nodes.push(node as Text);
+      run.length += (node as Text).length;
+      this.nodes.push(node);
+      return;
+    }
+    if (type === ELEMENT) {
+      const d = elementDisposition(node as Element, this.lists);
+      if (d === 'drop') return;
+      if (d === 'splice') {
+        this.addChildrenOf(node);
+        return;
+      }
+      this.elements.push(node as Element);
+    }
+    if (this.current !== null) {
+      this.closedRuns++;
+      this.current = null;
+    }
+    this.nodes.push(node);
+  }
+
+  result(parent: Node | null): Entry {
+    return { parent, nodes: this.nodes, elements: this.elements, runs: this.runs, closedRuns: this.closedRuns };
+  }
+}
+
+function buildChildren(parent: Node, lists: Blacklists): Entry {
+  const b = new Builder(lists);
+  b.addChildrenOf(parent);
+  return b.result(parent);
+}
+
+function positionsOf(entry: Entry, parent: Node): Map<Node, LogicalPosition> {
+  if (entry.positions) return entry.positions;
+  const positions = new Map<Node, LogicalPosition>();
+  const nodes = entry.nodes;
+  let e = 0;
+  let r = -1;
+  let j = 0;
+  let prevText = false;
+  for (let i = 0; i < nodes.length; i++) {
+    const node = nodes[i]!;
+    if (node.nodeType === TEXT) {
+      if (!prevText) {
+        r++;
+        j = 0;
+      }
+      const run = entry.runs[r]!;
+      positions.set(node, { parent, index: i, step: run.step, run, offsetBase: run.starts[j++]! });
+      prevText = true;
+      continue;
+    }
+    prevText = false;
+    if (node.nodeType === ELEMENT) positions.set(node, { parent, index: i, step: 2 * ++e, run: null, offsetBase: 0 });
+    else positions.set(node, { parent, index: i, step: null, run: null, offsetBase: 0 });
+  }
+  entry.positions = positions;
+  return positions;
+}
+
+/* ------------------------------------------------------------------ per-document cache */
+
+interface ListsCache {
+  readonly lists: Blacklists;
+  readonly children: Map<Node, Entry>;
+}
+
+interface DocState {
+  readonly observer: MutationObserver | null;
+  readonly byKey: Map<string, ListsCache>;
+}
+
+const states = new WeakMap<Document, DocState>();
+
+function forget(state: DocState, records: MutationRecord[]): void {
+  if (records.length === 0 || state.byKey.size === 0) return;
+  let onlyOtherAttributes = true;
+  for (const r of records) {
+    if (r.type !== 'attributes' || r.attributeName === 'class' || r.attributeName === 'id') {
+      onlyOtherAttributes = false;
+      break;
+    }
+  }
+  if (!onlyOtherAttributes) {
+    state.byKey.clear();
+    return;
+  }
+  // Style and other attribute changes only matter to selector lists.
+  for (const [key, cache] of state.byKey) if (cache.lists.elements.length !== 0) state.byKey.delete(key);
+}
+
+function observerFor(doc: Document, state: () => DocState | undefined): MutationObserver | null {
+  const view = doc.defaultView as (Window & { MutationObserver?: typeof MutationObserver }) | null;
+  const Ctor = view?.MutationObserver ?? (typeof MutationObserver === 'function' ? MutationObserver : undefined);
+  if (!Ctor) return null;
+  const observer = new Ctor((records) => {
+    const s = state();
+    if (s) forget(s, records);
+  });
+  observer.observe(doc, { childList: true, subtree: true, characterData: true, attributes: true });
+  return observer;
+}
+
+/** The document's cache for the lists, after reading the changes recorded since the last look. */
+function freshCache(doc: Document, lists: Blacklists): ListsCache | null {
+  let state = states.get(doc);
+  if (state === undefined) {
+    let made: DocState | undefined;
+    const observer = observerFor(doc, () => made);
+    if (observer === null) return null;
+    made = { observer, byKey: new Map() };
+    state = made;
+    states.set(doc, state);
+  } else if (state.observer !== null) {
+    forget(state, state.observer.takeRecords());
+  }
+  let cache = state.byKey.get(lists.key);
+  if (cache === undefined) {
+    cache = { lists, children: new Map() };
+    state.byKey.set(lists.key, cache);
+  }
+  return cache;
+}
+
+function cacheFor(node: Node, lists: Blacklists): ListsCache | null {
+  // Detached trees are not seen by the document's observer: count them afresh every time.
+  if (!node.isConnected) return null;
+  const doc = documentOf(node);
+  return doc === null ? null : freshCache(doc, lists);
+}
+
+/** Forgets everything kept for a document (it is also forgotten on every change by itself). */
+export function dropChildIndex(doc: Document): void {
+  const state = states.get(doc);
+  if (state) {
+    state.observer?.takeRecords();
+    state.byKey.clear();
+  }
+}
+
+/**
+ * A look at one document's index for one walk: changes are read once when it is opened, so it
+ * must not outlive a change of the document (open a new one after an injection). Every parent
+ * asked about must be a connected node of that document.
+ */
+export interface IndexSession {
+  readonly lists: Blacklists;
+  children(parent: Node): LogicalChildren;
+}
+
+export function openIndexSession(doc: Document, lists: Blacklists): IndexSession {
+  const cache = freshCache(doc, lists);
+  if (cache === null) return { lists, children: (parent) => buildChildren(parent, lists) };
+  const map = cache.children;
+  return {
+    lists,
+    children(parent: Node): LogicalChildren {
+      let entry = map.get(parent);
+      if (entry === undefined) {
+        entry = buildChildren(parent, lists);
+        map.set(parent, entry);
+      }
+      return entry;
+    },
+  };
+}
+
+/* ------------------------------------------------------------------ lookups */
+
+/** The logical children of one parent under the lists. Treat the result as read-only. */
+export function logicalChildren(parent: Node, lists: Blacklists): LogicalChildren {
+  const cache = cacheFor(parent, lists);
+  if (cache === null) return buildChildren(parent, lists);
+  let entry = cache.children.get(parent);
+  if (entry === undefined) {
+    entry = buildChildren(parent, lists);
+    cache.children.set(parent, entry);
+  }
+  return entry;
+}
+
+/**
+ * The logical children of several nodes taken together, in list order (what a step from a node
+ * list of more than one node counts among). One node goes through the index.
+ */
+export function logicalChildrenOfList(parents: ArrayLike<Node>, lists: Blacklists, session?: IndexSession): LogicalChildren {
+  if (parents.length === 1) return session ? session.children(parents[0]!) : logicalChildren(parents[0]!, lists);
+  const b = new Builder(lists);
+  for (let i = 0; i < parents.length; i++) b.addChildrenOf(parents[i]!);
+  return b.result(null);
+}
+
+/** The nodes of the list that count, in order, with transparent wrappers replaced by their content. */
+export function filterNodes(nodes: ArrayLike<Node>, lists: Blacklists): Node[] {
+  const b = new Builder(lists);
+  for (let i = 0; i < nodes.length; i++) b.add(nodes[i]!);
+  return b.nodes;
+}
+
+/** The node among whose logical children `node` counts: its parent, with transparent wrappers skipped. */
+export function logicalParent(node: Node, lists: Blacklists): Node | null {
+  let parent = node.parentNode;
+  while (parent !== null && dispositionOf(parent, lists) === 'splice') parent = parent.parentNode;
+  return parent;
+}
+
+/**
+ * Where a node counts among its logical parent's children, or null when it does not count at
+ * that level (it is blacklisted, is a transparent wrapper itself, or has no parent). Whether its
+ * ancestors count is for the caller to ask, level by level.
+ */
+export function positionOf(node: Node, lists: Blacklists): LogicalPosition | null {
+  if (dispositionOf(node, lists) !== 'keep') return null;
+  const parent = logicalParent(node, lists);
+  if (parent === null) return null;
+  const entry = logicalChildren(parent, lists) as Entry;
+  return positionsOf(entry, parent).get(node) ?? null;
+}
+
+/**
+ * The DOM position of a run offset in a list of text nodes, by the injection rule: the node in
+ * which the offset falls (at a boundary between two nodes, the end of the earlier one), the
+ * offset inside it and the node's index in the list; non-text entries are skipped. Null when the
+ * offset lies beyond the end of the text.
+ */
+export function locateOffset(nodes: ArrayLike<Node>, offset: number): { node: Text; offset: number; index: number } | null {
+  let position = 0;
+  for (let i = 0; i < nodes.length; i++) {
+    const node = nodes[i];
+    if (!isText(node)) continue;
+    const end = position + node.length;
+    if (end >= offset) return { node, offset: offset - position, index: i };
+    position = end;
+  }
+  return null;
+}

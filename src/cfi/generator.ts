@@ -1,0 +1,550 @@
+// Writes CFI text for DOM positions. Every step is numbered exactly as the step instructions
+// count it (the same per-document child index, the same blacklists), so that what is written here
+// reads back to the same node. The app stores this output (bookmarks, highlights), so the forms
+// are binding: element step "/2(i+1)[id]", text step "/2k+1:offset", content-document CFIs
+// without a leading "!", range text "common,start,end", package part ending in "!".
+//
+// Beyond the bare forms, a written CFI must always parse and resolve back:
+// - ids go into assertions with the grammar's special characters escaped by "^"; an id holding
+//   a character the grammar cannot carry gets no assertion at all (the step alone still names it);
+// - a node the blacklists exclude (itself, or an ancestor below the top), a detached node, or a
+//   walk that never meets its top is a clear error rather than text such as "/NaN";
+// - the document element is written as DOCUMENT_ELEMENT_STEP, also as the common part of a
+//   range whose ends part at the document element.
+
+import { NodeTypeError, OutOfRangeError } from './errors';
+import { blacklists, logicalChildren, logicalParent, positionOf, type Blacklists, type ListInput } from './child-index';
+import { hasLocalName, isDocument, isElement, isNodeLike, isText } from './node-tests';
+
+export type { ListInput } from './child-index';
+
+/** The content-document CFI of the document element itself (a step that stays on the start node). */
+export const DOCUMENT_ELEMENT_STEP = '/0';
+
+export const MSG_NOT_TEXT = 'Cannot generate a character offset from a starting point that is not a text node';
+export const MSG_OFFSET_NEGATIVE = 'Character offset cannot be less than 0';
+export const MSG_OFFSET_TOO_LARGE = 'character offset cannot be greater than the length of the text node';
+export const MSG_OFFSET_NOT_WHOLE = 'Character offset must be a whole number';
+export const MSG_ELEMENT_UNDEFINED = 'CFI target element is undefined';
+export const MSG_NOT_ELEMENT = 'CFI target element is not an HTML element';
+export const MSG_SAME_ELEMENT = 'Start and end element cannot be the same for a CFI range';
+export const MSG_NO_IDREF = 'The idref for the content document, as found in the spine, must be supplied';
+export const MSG_NO_PACKAGE = 'A package document must be supplied to generate a CFI';
+export const MSG_IDREF_NOT_IN_SPINE = 'The idref of the content document could not be found in the spine';
+export const MSG_NO_SPINE_ITEM = 'The spine index does not name an item of the spine';
+export const MSG_EXCLUDED = 'Cannot generate a CFI for a node that the CFI blacklists exclude';
+export const MSG_NO_TOP = 'Cannot generate a CFI for a node that does not lie inside the element its CFI counts from';
+export const MSG_DIFFERENT_DOCUMENTS = 'The start and end of a CFI range must lie in the same document';
+export const MSG_REVERSED = 'The start of a CFI range cannot lie after its end';
+
+/* ------------------------------------------------------------------ id assertions */
+
+// What the grammar's `value` carries: ASCII letters, digits, "-", "_", ".", space, and the
+// special characters once escaped.
+const CARRIED = /^[A-Za-z0-9\-_. ^[\](),;=]*$/;
+const SPECIAL = /[\^[\](),;=]/g;
+
+/** "[" + escaped id + "]", or "" when there is no id or the grammar cannot carry it. */
+export function idAssertionText(id: string | null | undefined): string {
+  if (id == null || id === '' || !CARRIED.test(id)) return '';
+  return '[' + id.replace(SPECIAL, '^$&') + ']';
+}
+
+/* ------------------------------------------------------------------ validation */
+
+function checkOffset(offset: unknown, length: number): void {
+  if (typeof offset !== 'number' || !Number.isInteger(offset)) {
+    throw new OutOfRangeError(offset as number, length, MSG_OFFSET_NOT_WHOLE);
+  }
+  if (offset < 0) throw new OutOfRangeError(offset, 0, MSG_OFFSET_NEGATIVE);
+  if (offset > length) throw new OutOfRangeError(offset, length - 1, MSG_OFFSET_TOO_LARGE);
+}
+
+export function validateStartTextNode(startTextNode: unknown, characterOffset?: number): void {
+  if (!isText(startTextNode)) throw new NodeTypeError(startTextNode, MSG_NOT_TEXT);
+  if (characterOffset !== undefined) checkOffset(characterOffset, startTextNode.length);
+}
+
+export function validateStartElement(startElement: unknown): void {
+  if (startElement == null) throw new NodeTypeError(startElement, MSG_ELEMENT_UNDEFINED);
+  if (!isElement(startElement)) throw new NodeTypeError(startElement, MSG_NOT_ELEMENT);
+}
+
+export function validateContentDocumentName(contentDocumentName: unknown): void {
+  if (contentDocumentName == null || contentDocumentName === '') throw new Error(MSG_NO_IDREF);
+}
+
+export function validatePackageDocument(packageDocument: unknown, contentDocumentName: string): void {
+  if (!isDocument(packageDocument)) throw new Error(MSG_NO_PACKAGE);
+  if (itemrefFor(packageDocument, contentDocumentName) === null) throw new Error(MSG_IDREF_NOT_IN_SPINE);
+}
+
+/* ------------------------------------------------------------------ tops */
+
+/** The element a content document's CFIs count from: its root, when that is an html element. */
+function contentTop(node: Node): Element | null {
+  const doc = isDocument(node) ? node : node.ownerDocument;
+  const root = doc?.documentElement ?? null;
+  return hasLocalName(root, 'html') ? root : null;
+}
+
+function firstElementNamed(doc: Document, localName: string): Element | null {
+  const root = doc.documentElement;
+  if (hasLocalName(root, localName)) return root;
+  return doc.getElementsByTagNameNS('*', localName)[0] ?? null;
+}
+
+function packageTop(node: Node): Element | null {
+  const doc = isDocument(node) ? node : node.ownerDocument;
+  return doc ? firstElementNamed(doc, 'package') : null;
+}
+
+function itemrefFor(packageDocument: Document, idref: string): Element | null {
+  // Compared as attribute values: an idref from a book never becomes part of a selector.
+  const itemrefs = packageDocument.getElementsByTagNameNS('*', 'itemref');
+  for (let i = 0; i < itemrefs.length; i++) {
+    if (itemrefs[i]!.getAttribute('idref') === idref) return itemrefs[i]!;
+  }
+  return null;
+}
+
+/* ------------------------------------------------------------------ steps */
+
+/** One element step of a walk, top-down. */
+interface StepEntry {
+  readonly node: Node;
+  readonly text: string;
+}
+
+function elementStepText(element: Element, step: number): string {
+  return '/' + step + idAssertionText(element.getAttribute('id'));
+}
+
+/** Where a text node counts: its logical parent, its odd step and the run offset of its start. */
+interface TextPlace {
+  readonly parent: Node;
+  readonly step: number;
+  readonly base: number;
+}
+
+/* --------------------------------- memo of written paths */
+
+// Search writes a CFI per hit and the navigation logic one per visible position, mostly in the
+// same few paragraphs, so the path text of each element and the place of each text node are kept
+// per document and set of lists once worked out from the child index. Any change to the document
+// that may move a step drops them (read from a MutationObserver's takeRecords() at each call, so
+// an answer never lags behind the document), as the child index does for itself.
+
+interface ListsMemo {
+  readonly top: Node;
+  readonly paths: Map<Node, string>;
+  readonly texts: Map<Node, TextPlace>;
+  readonly hasSelectors: boolean;
+}
+
+interface DocMemo {
+  readonly observer: MutationObserver;
+  readonly byKey: Map<string, ListsMemo>;
+}
+
+const memos = new WeakMap<Document, DocMemo>();
+
+function forgetMemo(memo: DocMemo, records: MutationRecord[]): void {
+  if (records.length === 0 || memo.byKey.size === 0) return;
+  for (const r of records) {
+    if (r.type !== 'attributes' || r.attributeName === 'class' || r.attributeName === 'id') {
+      memo.byKey.clear();
+      return;
+    }
+  }
+  // Other attributes only matter to selector lists.
+  for (const [key, lists] of memo.byKey) if (lists.hasSelectors) memo.byKey.delete(key);
+}
+
+function memoFor(node: Node, top: Node, lists: Blacklists): ListsMemo | null {
+  // Detached trees are not observed: they are counted afresh every time.
+  if (!node.isConnected) return null;
+  const doc = node.ownerDocument;
+  if (doc === null) return null;
+  let memo = memos.get(doc);
+  if (memo === undefined) {
+    const view = doc.defaultView as (Window & { MutationObserver?: typeof MutationObserver }) | null;
+    const Observer = view?.MutationObserver ?? (typeof MutationObserver === 'function' ? MutationObserver : undefined);
+    if (Observer === undefined) return null;
+    const byKey = new Map<string, ListsMemo>();
+    const observer: MutationObserver = new Observer((records) => forgetMemo(made, records));
+    const made: DocMemo = { observer, byKey };
+    observer.observe(doc, { childList: true, subtree: true, characterData: true, attributes: true });
+    memos.set(doc, made);
+    memo = made;
+  } else {
+    forgetMemo(memo, memo.observer.takeRecords());
+  }
+  let entry = memo.byKey.get(lists.key);
+  if (entry === undefined) {
+    entry = { top, paths: new Map(), texts: new Map(), hasSelectors: lists.elements.length !== 0 };
+    memo.byKey.set(lists.key, entry);
+  }
+  return entry.top === top ? entry : null;
+}
+
+/** Forgets the path texts kept for a document (they are also dropped on every change by itself). */
+export function dropGenerationMemo(doc: Document): void {
+  const memo = memos.get(doc);
+  if (memo !== undefined) {
+    memo.observer.takeRecords();
+    memo.byKey.clear();
+  }
+}
+
+/* --------------------------------- steps */
+
+function noPosition(node: Node, failed: Node): never {
+  // No parent at all: the walk ran off a detached tree (or the document) without meeting its top.
+  if (failed.parentNode === null) throw new NodeTypeError(node, MSG_NO_TOP);
+  throw new NodeTypeError(node, MSG_EXCLUDED);
+}
+
+/**
+ * The element steps from `top`'s child down to `node` (node itself last), top-down. `node` must
+ * be a proper descendant of `top` whose every level counts under the lists.
+ */
+function stepsBelow(node: Node, top: Node, lists: Blacklists): StepEntry[] {
+  const entries: StepEntry[] = [];
+  let current: Node = node;
+  while (current !== top) {
+    const position = positionOf(current, lists);
+    if (position === null || position.step === null) noPosition(node, current);
+    entries.push({ node: current, text: elementStepText(current as Element, position.step) });
+    current = position.parent;
+  }
+  entries.reverse();
+  return entries;
+}
+
+function joinSteps(entries: readonly StepEntry[], from = 0): string {
+  let out = '';
+  for (let i = from; i < entries.length; i++) out += entries[i]!.text;
+  return out;
+}
+
+/** The path text from `top`'s child down to `node` ("" for the top itself), kept in the memo. */
+function pathBelow(node: Node, top: Node, lists: Blacklists): string {
+  if (node === top) return '';
+  const memo = memoFor(node, top, lists);
+  if (memo === null) return joinSteps(stepsBelow(node, top, lists));
+  const known = memo.paths.get(node);
+  if (known !== undefined) return known;
+  // Walk up to the nearest element whose path is known, then write the paths down from there.
+  const pending: { node: Node; text: string }[] = [];
+  let current: Node = node;
+  let base = '';
+  while (current !== top) {
+    const kept = memo.paths.get(current);
+    if (kept !== undefined) {
+      base = kept;
+      break;
+    }
+    const position = positionOf(current, lists);
+    if (position === null || position.step === null) noPosition(node, current);
+    pending.push({ node: current, text: elementStepText(current as Element, position.step) });
+    current = position.parent;
+  }
+  let path = base;
+  for (let i = pending.length - 1; i >= 0; i--) {
+    path += pending[i]!.text;
+    memo.paths.set(pending[i]!.node, path);
+  }
+  return path;
+}
+
+/** Where a text node counts, from the child index; the places of its run's neighbours are kept too. */
+function textPlace(textNode: Text, top: Node, lists: Blacklists): TextPlace {
+  const memo = memoFor(textNode, top, lists);
+  if (memo !== null) {
+    const known = memo.texts.get(textNode);
+    if (known !== undefined) return known;
+    const parent = logicalParent(textNode, lists);
+    if (parent !== null) {
+      for (const run of logicalChildren(parent, lists).runs) {
+        for (let j = 0; j < run.nodes.length; j++) {
+          memo.texts.set(run.nodes[j]!, { parent, step: run.step, base: run.starts[j]! });
+        }
+      }
+      const filled = memo.texts.get(textNode);
+      if (filled !== undefined) return filled;
+    }
+  }
+  const position = positionOf(textNode, lists);
+  if (position === null || position.run === null) noPosition(textNode, textNode);
+  return { parent: position.parent, step: position.run.step, base: position.offsetBase };
+}
+
+/** The text step of a position: "/" + odd step + ":" + offset counted over the logical text node. */
+function textStepOf(textNode: Text, characterOffset: number, lists: Blacklists, top: Node): { parent: Node; text: string } {
+  const place = textPlace(textNode, top, lists);
+  return { parent: place.parent, text: '/' + place.step + ':' + (place.base + characterOffset) };
+}
+
+/** Content-document CFI of an element, counted from the document's html element. */
+function contentElementPath(element: Element, lists: Blacklists): string {
+  const top = contentTop(element);
+  if (top === null) throw new NodeTypeError(element, MSG_NO_TOP);
+  if (element === top) return DOCUMENT_ELEMENT_STEP;
+  return pathBelow(element, top, lists);
+}
+
+/* ------------------------------------------------------------------ ranges */
+
+/** One end of a range: a text position, or an element (the position before its content). */
+export type RangeEnd = { readonly node: Text; readonly offset: number } | { readonly node: Element; readonly offset?: undefined };
+
+interface EndPath {
+  /** Element steps from the top's child down; for an element end, the element is the last entry. */
+  readonly entries: StepEntry[];
+  /** The text step of a text end; "" for an element end. */
+  readonly textStep: string;
+  /** How many leading entries may serve as the common ancestor. */
+  readonly ancestorEntries: number;
+}
+
+function endPath(end: RangeEnd, top: Element, lists: Blacklists): EndPath {
+  if (isText(end.node)) {
+    const step = textStepOf(end.node, end.offset as number, lists, top);
+    const entries = step.parent === top ? [] : stepsBelow(step.parent, top, lists);
+    return { entries, textStep: step.text, ancestorEntries: entries.length };
+  }
+  if (end.node === top) {
+    // The document element itself as an end has no step below the common part: it would need a
+    // part that stays where the common part ends, which the range form cannot hold.
+    throw new NodeTypeError(end.node, MSG_NO_TOP);
+  }
+  const entries = stepsBelow(end.node, top, lists);
+  return { entries, textStep: '', ancestorEntries: entries.length - 1 };
+}
+
+function boundaryOf(end: RangeEnd): [Node, number] {
+  return isText(end.node) ? [end.node, end.offset as number] : [end.node, 0];
+}
+
+function startsAfter(start: RangeEnd, end: RangeEnd, doc: Document): boolean {
+  const [startNode, startOffset] = boundaryOf(start);
+  const [endNode, endOffset] = boundaryOf(end);
+  if (startNode === endNode) return startOffset > endOffset;
+  const range = doc.createRange();
+  range.setStart(startNode, startOffset);
+  return range.comparePoint(endNode, endOffset) < 0;
+}
+
+/**
+ * Range text between two ends: the common part names the deepest element that holds both ends
+ * (and is not itself an element end), the start and end parts lead from it to each end.
+ */
+export function rangeComponent(start: RangeEnd, end: RangeEnd, lists: Blacklists): string {
+  const top = contentTop(start.node);
+  if (top === null) throw new NodeTypeError(start.node, MSG_NO_TOP);
+  if (contentTop(end.node) !== top) throw new NodeTypeError(end.node, MSG_DIFFERENT_DOCUMENTS);
+
+  if (isText(start.node) && isText(end.node)) {
+    // Both ends in one logical parent (a search hit, most selections): no walk below it.
+    const a = textStepOf(start.node, start.offset as number, lists, top);
+    const b = textStepOf(end.node, end.offset as number, lists, top);
+    if (a.parent === b.parent) {
+      const common = a.parent === top ? DOCUMENT_ELEMENT_STEP : pathBelow(a.parent, top, lists);
+      if (startsAfter(start, end, top.ownerDocument)) throw new Error(MSG_REVERSED);
+      return common + ',' + a.text + ',' + b.text;
+    }
+  }
+  const a = endPath(start, top, lists);
+  const b = endPath(end, top, lists);
+  if (startsAfter(start, end, top.ownerDocument)) throw new Error(MSG_REVERSED);
+
+  let shared = 0;
+  const limit = Math.min(a.ancestorEntries, b.ancestorEntries);
+  while (shared < limit && a.entries[shared]!.node === b.entries[shared]!.node) shared++;
+
+  const common = shared === 0 ? DOCUMENT_ELEMENT_STEP : joinSteps(a.entries.slice(0, shared));
+  return common + ',' + joinSteps(a.entries, shared) + a.textStep + ',' + joinSteps(b.entries, shared) + b.textStep;
+}
+
+/* ------------------------------------------------------------------ public members */
+
+export function generateCharOffsetRangeComponent(
+  rangeStartElement: Node,
+  startOffset: number,
+  rangeEndElement: Node,
+  endOffset: number,
+  classBlacklist?: ListInput,
+  elementBlacklist?: ListInput,
+  idBlacklist?: ListInput,
+): string {
+  validateStartTextNode(rangeStartElement);
+  validateStartTextNode(rangeEndElement);
+  // Unchecked offsets would write text such as ":-1" that does not parse, or positions beyond
+  // the text that do not resolve.
+  checkOffset(startOffset, (rangeStartElement as Text).length);
+  checkOffset(endOffset, (rangeEndElement as Text).length);
+  const lists = blacklists(classBlacklist, elementBlacklist, idBlacklist);
+  return rangeComponent(
+    { node: rangeStartElement as Text, offset: startOffset },
+    { node: rangeEndElement as Text, offset: endOffset },
+    lists,
+  );
+}
+
+export function generateElementRangeComponent(
+  rangeStartElement: Element,
+  rangeEndElement: Element,
+  classBlacklist?: ListInput,
+  elementBlacklist?: ListInput,
+  idBlacklist?: ListInput,
+): string {
+  validateStartElement(rangeStartElement);
+  validateStartElement(rangeEndElement);
+  if (rangeStartElement === rangeEndElement) throw new Error(MSG_SAME_ELEMENT);
+  const lists = blacklists(classBlacklist, elementBlacklist, idBlacklist);
+  return rangeComponent({ node: rangeStartElement }, { node: rangeEndElement }, lists);
+}
+
+export function generateCharacterOffsetCFIComponent(
+  startTextNode: Node,
+  characterOffset: number,
+  classBlacklist?: ListInput,
+  elementBlacklist?: ListInput,
+  idBlacklist?: ListInput,
+): string {
+  validateStartTextNode(startTextNode, characterOffset);
+  const lists = blacklists(classBlacklist, elementBlacklist, idBlacklist);
+  const text = startTextNode as Text;
+  const top = contentTop(text);
+  if (top === null) throw new NodeTypeError(text, MSG_NO_TOP);
+  const step = textStepOf(text, characterOffset, lists, top);
+  return pathBelow(step.parent, top, lists) + step.text;
+}
+
+export function generateElementCFIComponent(
+  startElement: Element,
+  classBlacklist?: ListInput,
+  elementBlacklist?: ListInput,
+  idBlacklist?: ListInput,
+): string {
+  validateStartElement(startElement);
+  return contentElementPath(startElement, blacklists(classBlacklist, elementBlacklist, idBlacklist));
+}
+
+export function generatePackageDocumentCFIComponent(
+  contentDocumentName: string,
+  packageDocument: Document,
+  classBlacklist?: ListInput,
+  elementBlacklist?: ListInput,
+  idBlacklist?: ListInput,
+): string {
+  validateContentDocumentName(contentDocumentName);
+  validatePackageDocument(packageDocument, contentDocumentName);
+  const itemref = itemrefFor(packageDocument, contentDocumentName)!;
+  return packagePart(itemref, blacklists(classBlacklist, elementBlacklist, idBlacklist));
+}
+
+export function generatePackageDocumentCFIComponentWithSpineIndex(
+  spineIndex: number,
+  packageDocument: Document,
+  classBlacklist?: ListInput,
+  elementBlacklist?: ListInput,
+  idBlacklist?: ListInput,
+): string {
+  if (!isDocument(packageDocument)) throw new Error(MSG_NO_PACKAGE);
+  const spine = firstElementNamed(packageDocument, 'spine');
+  // Counted over all the spine's child elements, without the lists.
+  const itemref = spine && Number.isInteger(spineIndex) && spineIndex >= 0 ? spine.children[spineIndex] : undefined;
+  if (itemref === undefined) throw new OutOfRangeError(spineIndex, (spine?.children.length ?? 0) - 1, MSG_NO_SPINE_ITEM);
+  return packagePart(itemref, blacklists(classBlacklist, elementBlacklist, idBlacklist));
+}
+
+function packagePart(itemref: Element, lists: Blacklists): string {
+  const top = packageTop(itemref);
+  if (top === null || itemref === top) throw new NodeTypeError(itemref, MSG_NO_TOP);
+  return pathBelow(itemref, top, lists) + '!';
+}
+
+export function generateCompleteCFI(packageDocumentCFIComponent: string, contentDocumentCFIComponent: string): string {
+  return 'epubcfi(' + packageDocumentCFIComponent + contentDocumentCFIComponent + ')';
+}
+
+export function createCFITextNodeStep(
+  startTextNode: Text,
+  characterOffset: number,
+  classBlacklist?: ListInput,
+  elementBlacklist?: ListInput,
+  idBlacklist?: ListInput,
+): string {
+  validateStartTextNode(startTextNode, characterOffset);
+  const lists = blacklists(classBlacklist, elementBlacklist, idBlacklist);
+  return textStepOf(startTextNode, characterOffset, lists, contentTop(startTextNode) ?? startTextNode).text;
+}
+
+/**
+ * Element steps from the top's child down to `currentNode`. The top is an element name ("html"
+ * for content documents, written with a leading "!", "package" for package documents) or one
+ * particular node (a range's common ancestor).
+ */
+export function createCFIElementSteps(
+  currentNode: Node,
+  topLevelElement: string | Node,
+  classBlacklist?: ListInput,
+  elementBlacklist?: ListInput,
+  idBlacklist?: ListInput,
+): string {
+  if (!isNodeLike(currentNode)) throw new NodeTypeError(currentNode, MSG_ELEMENT_UNDEFINED);
+  const lists = blacklists(classBlacklist, elementBlacklist, idBlacklist);
+  if (topLevelElement === 'html') {
+    if (!isElement(currentNode)) throw new NodeTypeError(currentNode, MSG_NOT_ELEMENT);
+    return '!' + contentElementPath(currentNode, lists);
+  }
+  let top: Node | null;
+  if (typeof topLevelElement === 'string') {
+    top = topLevelElement === 'package' ? packageTop(currentNode) : nearestAncestorNamed(currentNode, topLevelElement);
+  } else {
+    top = isNodeLike(topLevelElement) ? topLevelElement : null;
+  }
+  if (top === null || top === currentNode) throw new NodeTypeError(currentNode, MSG_NO_TOP);
+  return joinSteps(stepsBelow(currentNode, top, lists));
+}
+
+function nearestAncestorNamed(node: Node, localName: string): Element | null {
+  for (let p = node.parentNode; p !== null; p = p.parentNode) if (hasLocalName(p, localName)) return p;
+  return null;
+}
+
+export interface GeneratorObject {
+  generateCharOffsetRangeComponent: typeof generateCharOffsetRangeComponent;
+  generateElementRangeComponent: typeof generateElementRangeComponent;
+  generateCharacterOffsetCFIComponent: typeof generateCharacterOffsetCFIComponent;
+  generateElementCFIComponent: typeof generateElementCFIComponent;
+  generatePackageDocumentCFIComponent: typeof generatePackageDocumentCFIComponent;
+  generatePackageDocumentCFIComponentWithSpineIndex: typeof generatePackageDocumentCFIComponentWithSpineIndex;
+  generateCompleteCFI: typeof generateCompleteCFI;
+  validateStartTextNode: typeof validateStartTextNode;
+  validateStartElement: typeof validateStartElement;
+  validateContentDocumentName: typeof validateContentDocumentName;
+  validatePackageDocument: typeof validatePackageDocument;
+  createCFITextNodeStep: typeof createCFITextNodeStep;
+  createCFIElementSteps: typeof createCFIElementSteps;
+}
+
+/** The generator object of the library, members in their documented order. */
+export const Generator: GeneratorObject = Object.freeze({
+  generateCharOffsetRangeComponent,
+  generateElementRangeComponent,
+  generateCharacterOffsetCFIComponent,
+  generateElementCFIComponent,
+  generatePackageDocumentCFIComponent,
+  generatePackageDocumentCFIComponentWithSpineIndex,
+  generateCompleteCFI,
+  validateStartTextNode,
+  validateStartElement,
+  validateContentDocumentName,
+  validatePackageDocument,
+  createCFITextNodeStep,
+  createCFIElementSteps,
+});
+

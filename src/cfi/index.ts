@@ -1,0 +1,28 @@
+// The CFI library as the rest of the engine imports it. The edition entries publish it once as
+// the global `EPUBcfi`; the current edition also registers it under its module names.
+
+import { CFIAssertionError, NodeTypeError, OutOfRangeError, TerminusError } from './errors';
+import type { EPUBcfiLibrary } from './public';
+
+export { createEPUBcfi, publishEPUBcfi, MSG_ALREADY_DEFINED, EPUBCFI_GLOBAL_NAME } from './public';
+export type { EPUBcfiLibrary, PublicationTarget, ListInput } from './public';
+export * from './blacklists';
+
+/** Module name of the current edition's CFI library build. */
+export const CFI_MODULE_NAME = 'vellary_cfi_js';
+
+/**
+ * The current build's named modules and what each one's value is: the parser, the error types,
+ * the step instructions, the interpreter, the generator and the public object.
+ */
+export function cfiModuleValues(library: EPUBcfiLibrary): Record<string, unknown> {
+  return {
+    [CFI_MODULE_NAME]: library,
+    [`${CFI_MODULE_NAME}/cfi_parser`]: library.Parser,
+    [`${CFI_MODULE_NAME}/cfi_runtime_errors`]: { NodeTypeError, OutOfRangeError, TerminusError, CFIAssertionError },
+    [`${CFI_MODULE_NAME}/cfi_instructions`]: library.CFIInstructions,
+    [`${CFI_MODULE_NAME}/cfi_interpreter`]: library.Interpreter,
+    [`${CFI_MODULE_NAME}/cfi_generator`]: library.Generator,
+    [`${CFI_MODULE_NAME}/cfi_API`]: library,
+  };
+}

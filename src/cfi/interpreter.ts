@@ -1,0 +1,592 @@
+// Resolves CFI text against a document: parses it and walks the tree step by step with the step
+// instructions, to the spine item a full CFI names in a package document, to the nodes a CFI
+// names in a content document, to both ends of a range, or to inject markers at termini.
+//
+// Two forms of text are read: a full CFI, whose content part begins at its first indirection
+// step (the package part is never resolved in a content document), and a partial CFI, a
+// content-document path whose first step counts among the html element's children.
+
+import type { Edition } from '../core/edition';
+import { NodeTypeError, TerminusError } from './errors';
+import { parseFragment } from './parser';
+import {
+  isRangeNode,
+  type CFIRoot,
+  type IndexStepNode,
+  type LocalPathNode,
+  type PathNode,
+  type RangeNode,
+  type StepNode,
+  type TextTerminusNode,
+} from './tree';
+import { blacklists, locateOffset, openIndexSession, type Blacklists, type IndexSession, type ListInput } from './child-index';
+import {
+  checkIdAssertion,
+  elementWithId,
+  indirectionStep,
+  nextNodeStep,
+  retrieveItemRefHref,
+  textTermination,
+  toNodeList,
+  type CFINodeList,
+  type ElementToInject,
+  type NodeListInput,
+} from './instructions';
+import { documentOf, hasLocalName, isDocument, isNodeLike } from './node-tests';
+import {
+  getRangeTargetElementsWithOffsets,
+  getTextTerminusInfo,
+  getTextTerminusInfoInNode,
+  hasTextTerminus,
+  isRangeCfi,
+} from './readback';
+
+/* ------------------------------------------------------------------ preparation */
+
+/** Undoes percent-escapes (reserved characters stay escaped) and parses from `fragment`. */
+export function prepareCfi(cfi: string): CFIRoot {
+  if (typeof cfi !== 'string') throw new TypeError('CFI text must be a string');
+  // decodeURI keeps escapes of URI-reserved characters and throws URIError on a malformed one.
+  const text = cfi.indexOf('%') === -1 ? cfi : decodeURI(cfi);
+  return scanPlainCfi(text) ?? parseFragment(text);
+}
+
+/* ------------------------------------------------------------------ fast path for plain CFIs */
+
+// Nearly every CFI the engine resolves is plain: steps with simple ids, at most a bare character
+// offset, perhaps a range. Those are read here in one pass into exactly the tree the parser
+// builds; anything else (escapes, text-location assertions, malformed text) goes to the parser,
+// which also gives every syntax error its details.
+
+const C_SLASH = 0x2f;
+const C_BANG = 0x21;
+const C_COLON = 0x3a;
+const C_COMMA = 0x2c;
+const C_OPEN = 0x5b;
+const C_CLOSE = 0x5d;
+const C_PAREN_CLOSE = 0x29;
+
+function isIdChar(c: number): boolean {
+  return (
+    (c >= 0x61 && c <= 0x7a) || (c >= 0x41 && c <= 0x5a) || (c >= 0x30 && c <= 0x39) ||
+    c === 0x2d || c === 0x5f || c === 0x2e || c === 0x20
+  );
+}
+
+class PlainScan {
+  pos: number;
+  constructor(readonly text: string, start: number) {
+    this.pos = start;
+  }
+
+  /** "0" or a non-zero digit and more digits; -1 when absent or written with a leading zero. */
+  integer(): number {
+    const t = this.text;
+    const start = this.pos;
+    let c = t.charCodeAt(this.pos);
+    if (c === 0x30) {
+      this.pos++;
+      c = t.charCodeAt(this.pos);
+      return c >= 0x30 && c <= 0x39 ? -1 : 0;
+    }
+    if (!(c >= 0x31 && c <= 0x39)) return -1;
+    do {
+      this.pos++;
+      c = t.charCodeAt(this.pos);
+    } while (c >= 0x30 && c <= 0x39);
+    return Number(t.slice(start, this.pos));
+  }
+
+  /** Optional "[id]"; undefined when absent, null when written in a form left to the parser. */
+  id(): string | undefined | null {
+    const t = this.text;
+    if (t.charCodeAt(this.pos) !== C_OPEN) return undefined;
+    const start = this.pos + 1;
+    let i = start;
+    while (isIdChar(t.charCodeAt(i))) i++;
+    if (i === start || t.charCodeAt(i) !== C_CLOSE) return null;
+    this.pos = i + 1;
+    return t.slice(start, i);
+  }
+
+  localPath(): LocalPathNode | null {
+    const t = this.text;
+    const steps: StepNode[] = [];
+    for (;;) {
+      const c = t.charCodeAt(this.pos);
+      let type: 'indexStep' | 'indirectionStep';
+      if (c === C_SLASH) {
+        type = 'indexStep';
+        this.pos += 1;
+      } else if (c === C_BANG && t.charCodeAt(this.pos + 1) === C_SLASH) {
+        type = 'indirectionStep';
+        this.pos += 2;
+      } else break;
+      const stepLength = this.integer();
+      if (stepLength < 0) return null;
+      const idAssertion = this.id();
+      if (idAssertion === null) return null;
+      steps.push({ type, stepLength, idAssertion } as StepNode);
+    }
+    if (steps.length === 0) return null;
+    let termStep: TextTerminusNode | '' = '';
+    if (t.charCodeAt(this.pos) === C_COLON) {
+      this.pos++;
+      const offsetValue = this.integer();
+      if (offsetValue < 0 || t.charCodeAt(this.pos) === C_OPEN) return null;
+      termStep = { type: 'textTerminus', offsetValue, textAssertion: undefined };
+    }
+    return { steps, termStep };
+  }
+}
+
+/** The parse tree of a plain CFI, or null when the text is not one (the parser then decides). */
+export function scanPlainCfi(text: string): CFIRoot | null {
+  if (!text.startsWith('epubcfi(/')) return null;
+  const scan = new PlainScan(text, 9);
+  const stepLength = scan.integer();
+  if (stepLength < 0) return null;
+  const idAssertion = scan.id();
+  if (idAssertion === null) return null;
+  const path: IndexStepNode = { type: 'indexStep', stepLength, idAssertion };
+  const localPath = scan.localPath();
+  if (localPath === null) return null;
+  let cfiString: PathNode | RangeNode = { path, localPath };
+  if (text.charCodeAt(scan.pos) === C_COMMA) {
+    scan.pos++;
+    const range1 = scan.localPath();
+    if (range1 === null || text.charCodeAt(scan.pos) !== C_COMMA) return null;
+    scan.pos++;
+    const range2 = scan.localPath();
+    if (range2 === null) return null;
+    cfiString = { path, localPath, range1, range2 };
+  }
+  if (text.charCodeAt(scan.pos) !== C_PAREN_CLOSE || scan.pos + 1 !== text.length) return null;
+  return { type: 'CFIAST', cfiString };
+}
+
+/** The document argument: a document, or a set whose first member is one. */
+export function contentDocumentOf(value: unknown): Document {
+  if (isDocument(value)) return value;
+  if (typeof value === 'object' && value !== null && !isNodeLike(value)) {
+    const first = (value as ArrayLike<unknown>)[0];
+    if (isDocument(first)) return first;
+  }
+  throw new NodeTypeError(value, 'expected a document');
+}
+
+/** The html elements a content-document walk starts from: the root when it is html, else none. */
+function htmlStart(doc: Document): Node[] {
+  const root = doc.documentElement;
+  return hasLocalName(root, 'html') ? [root] : [];
+}
+
+/* ------------------------------------------------------------------ single nodes of the tree */
+
+function walkIndexStep(
+  node: StepNode | undefined | null,
+  current: readonly Node[],
+  lists: Blacklists,
+  session?: IndexSession,
+): CFINodeList {
+  if (!node || node.type !== 'indexStep') throw new NodeTypeError(node, 'expected index step node');
+  const target = nextNodeStep(node.stepLength, current, lists, session);
+  checkIdAssertion(target, node.idAssertion);
+  return target;
+}
+
+function walkIndirectionStep(node: StepNode | undefined | null, current: readonly Node[], lists: Blacklists): CFINodeList {
+  if (!node || node.type !== 'indirectionStep') throw new NodeTypeError(node, 'expected indirection step node');
+  const target = indirectionStep(node.stepLength, current as Node[], lists);
+  checkIdAssertion(target, node.idAssertion);
+  return target;
+}
+
+/** A session for the walk on from `nodes` (their document), or none when there is nothing to walk. */
+function sessionAt(nodes: readonly Node[], lists: Blacklists): IndexSession | undefined {
+  const first = nodes[0];
+  if (first === undefined || !first.isConnected) return undefined;
+  const doc = documentOf(first);
+  return doc === null ? undefined : openIndexSession(doc, lists);
+}
+
+/**
+ * Takes the steps from `from` to the last. `session` serves the lookups of steps in its
+ * document; after an indirection step the walk goes on with one of the framed document.
+ */
+export function walkLocalPath(
+  localPath: LocalPathNode,
+  from: number,
+  current: readonly Node[],
+  lists: Blacklists,
+  session?: IndexSession,
+): CFINodeList {
+  if (!localPath || !Array.isArray(localPath.steps)) throw new NodeTypeError(localPath, 'expected local path node');
+  let target = current as CFINodeList;
+  const steps = localPath.steps;
+  for (let i = from; i < steps.length; i++) {
+    const step = steps[i];
+    if (step?.type === 'indexStep') {
+      target = walkIndexStep(step, target, lists, session);
+    } else {
+      target = walkIndirectionStep(step, target, lists);
+      session = sessionAt(target, lists);
+    }
+  }
+  return target;
+}
+
+export function requireTerminus(node: unknown): TextTerminusNode {
+  if (!node || (node as TextTerminusNode).type !== 'textTerminus') throw new NodeTypeError(node, 'expected text terminus node');
+  return node as TextTerminusNode;
+}
+
+/* ------------------------------------------------------------------ walks */
+
+export function getFirstIndirectionStepNum(root: CFIRoot): number | undefined {
+  const steps = root?.cfiString?.localPath?.steps;
+  if (!Array.isArray(steps)) return undefined;
+  for (let i = 0; i < steps.length; i++) if (steps[i]!.type === 'indirectionStep') return i;
+  return undefined;
+}
+
+/** Walk of a full CFI's content part (the common part of a range) from the html element. */
+export function walkFullCfi(root: CFIRoot, doc: Document, lists: Blacklists): CFINodeList {
+  const i = getFirstIndirectionStepNum(root);
+  if (i === undefined) {
+    throw new NodeTypeError(root, 'expected an indirection step into the content document');
+  }
+  // The step into the content document counts among the html element's children.
+  root.cfiString.localPath.steps[i]!.type = 'indexStep';
+  return walkLocalPath(root.cfiString.localPath, i, htmlStart(doc), lists, openIndexSession(doc, lists));
+}
+
+/** Walk of a partial CFI: its first step counts among the html element's children. */
+export function walkPartialCfi(root: CFIRoot, doc: Document, lists: Blacklists): CFINodeList {
+  const session = openIndexSession(doc, lists);
+  const first = walkIndexStep(root.cfiString.path, htmlStart(doc), lists, session);
+  return walkLocalPath(root.cfiString.localPath, 0, first, lists, session);
+}
+
+export function requireRange(root: CFIRoot): RangeNode {
+  if (!isRangeNode(root.cfiString)) throw new NodeTypeError(root, 'expected a range CFI');
+  return root.cfiString;
+}
+
+/** The targets of a range CFI's two parts, both walked from the common part's target. */
+export function walkRangeParts(root: CFIRoot, doc: Document, lists: Blacklists): { start: CFINodeList; end: CFINodeList } {
+  const range = requireRange(root);
+  const common = walkFullCfi(root, doc, lists);
+  return {
+    start: walkLocalPath(range.range1, 0, common, lists, sessionAt(common, lists)),
+    end: walkLocalPath(range.range2, 0, common, lists, sessionAt(common, lists)),
+  };
+}
+
+/**
+ * The DOM position of a terminus offset in a logical text node: the node in which it falls and
+ * the offset inside it, found exactly as an injection finds its place.
+ */
+export function locateTerminus(target: readonly Node[], offset: number): { textNode: Text; textOffset: number } {
+  if (target.length === 0) {
+    throw new TerminusError('Text', 'Text offset:' + offset, 'no nodes found for termination condition');
+  }
+  const at = locateOffset(target, offset);
+  if (at === null) throw new TerminusError('Text', 'Text offset:' + offset, 'The offset exceeded the length of the text');
+  return { textNode: at.node, textOffset: at.offset };
+}
+
+/* ------------------------------------------------------------------ public operations */
+
+export function injectElement(
+  cfi: string,
+  contentDocument: Document,
+  elementToInject: ElementToInject,
+  classBlacklist?: ListInput,
+  elementBlacklist?: ListInput,
+  idBlacklist?: ListInput,
+): CFINodeList {
+  const root = prepareCfi(cfi);
+  const doc = contentDocumentOf(contentDocument);
+  const target = walkFullCfi(root, doc, blacklists(classBlacklist, elementBlacklist, idBlacklist));
+  return interpretTextTerminusNode(root.cfiString.localPath.termStep, target, elementToInject);
+}
+
+export interface InjectedRange {
+  startElement: Element;
+  endElement: Element;
+}
+
+export function injectRangeElements(
+  rangeCfi: string,
+  contentDocument: Document,
+  startElementToInject: ElementToInject,
+  endElementToInject: ElementToInject,
+  classBlacklist?: ListInput,
+  elementBlacklist?: ListInput,
+  idBlacklist?: ListInput,
+): InjectedRange {
+  const root = prepareCfi(rangeCfi);
+  const doc = contentDocumentOf(contentDocument);
+  const lists = blacklists(classBlacklist, elementBlacklist, idBlacklist);
+  const range = requireRange(root);
+  const common = walkFullCfi(root, doc, lists);
+  const startTarget = walkLocalPath(range.range1, 0, common, lists, sessionAt(common, lists));
+  const start = interpretTextTerminusNode(range.range1.termStep, startTarget, startElementToInject);
+  // The end is resolved after the start marker went in (so with a new look at the index): it
+  // counts from the run's start only when the lists skip that marker.
+  const endTarget = walkLocalPath(range.range2, 0, common, lists, sessionAt(common, lists));
+  const end = interpretTextTerminusNode(range.range2.termStep, endTarget, endElementToInject);
+  return { startElement: start[0] as Element, endElement: end[0] as Element };
+}
+
+export function getTargetElement(
+  cfi: string,
+  contentDocument: Document,
+  classBlacklist?: ListInput,
+  elementBlacklist?: ListInput,
+  idBlacklist?: ListInput,
+): CFINodeList {
+  const root = prepareCfi(cfi);
+  return walkFullCfi(root, contentDocumentOf(contentDocument), blacklists(classBlacklist, elementBlacklist, idBlacklist));
+}
+
+export interface RangeTargets {
+  startElement: Node | undefined;
+  endElement: Node | undefined;
+}
+
+/** Host-assisted form: the first node of each part's target; the termini are not looked at. */
+export function getRangeTargetElements(
+  rangeCfi: string,
+  contentDocument: Document,
+  classBlacklist?: ListInput,
+  elementBlacklist?: ListInput,
+  idBlacklist?: ListInput,
+): RangeTargets {
+  const root = prepareCfi(rangeCfi);
+  const parts = walkRangeParts(root, contentDocumentOf(contentDocument), blacklists(classBlacklist, elementBlacklist, idBlacklist));
+  return { startElement: parts.start[0], endElement: parts.end[0] };
+}
+
+export function getTargetElementWithPartialCFI(
+  cfi: string,
+  contentDocument: Document,
+  classBlacklist?: ListInput,
+  elementBlacklist?: ListInput,
+  idBlacklist?: ListInput,
+): CFINodeList {
+  const root = prepareCfi(cfi);
+  return walkPartialCfi(root, contentDocumentOf(contentDocument), blacklists(classBlacklist, elementBlacklist, idBlacklist));
+}
+
+export interface RunTerminusInfo {
+  /** The text nodes of the logical text node (the last step's target). */
+  textNode: CFINodeList;
+  /** The offset counted over the whole run; undefined without a terminus. */
+  textOffset: number | undefined;
+}
+
+/** Host-assisted form: the whole logical text node and the offset counted over it. */
+export function getTextTerminusInfoWithPartialCFI(
+  cfi: string,
+  contentDocument: Document,
+  classBlacklist?: ListInput,
+  elementBlacklist?: ListInput,
+  idBlacklist?: ListInput,
+): RunTerminusInfo {
+  const root = prepareCfi(cfi);
+  const target = walkPartialCfi(root, contentDocumentOf(contentDocument), blacklists(classBlacklist, elementBlacklist, idBlacklist));
+  const term = root.cfiString.localPath.termStep;
+  return { textNode: target, textOffset: term && term.type === 'textTerminus' ? term.offsetValue : undefined };
+}
+
+export function interpretLocalPath(
+  localPathNode: LocalPathNode,
+  startStepIndex: number,
+  currentNodeList: NodeListInput,
+  classBlacklist?: ListInput,
+  elementBlacklist?: ListInput,
+  idBlacklist?: ListInput,
+): CFINodeList {
+  return walkLocalPath(
+    localPathNode,
+    startStepIndex,
+    toNodeList(currentNodeList) ?? [],
+    blacklists(classBlacklist, elementBlacklist, idBlacklist),
+  );
+}
+
+export function interpretIndexStepNode(
+  indexStepNode: StepNode,
+  currentNodeList: NodeListInput,
+  classBlacklist?: ListInput,
+  elementBlacklist?: ListInput,
+  idBlacklist?: ListInput,
+): CFINodeList {
+  return walkIndexStep(indexStepNode, toNodeList(currentNodeList) ?? [], blacklists(classBlacklist, elementBlacklist, idBlacklist));
+}
+
+export function interpretIndirectionStepNode(
+  indirectionStepNode: StepNode,
+  currentNodeList: NodeListInput,
+  classBlacklist?: ListInput,
+  elementBlacklist?: ListInput,
+  idBlacklist?: ListInput,
+): CFINodeList {
+  return walkIndirectionStep(
+    indirectionStepNode,
+    toNodeList(currentNodeList) ?? [],
+    blacklists(classBlacklist, elementBlacklist, idBlacklist),
+  );
+}
+
+export function interpretTextTerminusNode(
+  terminusNode: TextTerminusNode | '' | undefined | null,
+  currentNodeList: NodeListInput | null | undefined,
+  elementToInject: ElementToInject,
+): CFINodeList {
+  const term = requireTerminus(terminusNode);
+  return textTermination(currentNodeList, term.offsetValue, elementToInject);
+}
+
+/* ------------------------------------------------------------------ package documents */
+
+function packageElementOf(doc: Document): Element | null {
+  const root = doc.documentElement;
+  if (hasLocalName(root, 'package')) return root;
+  const all = doc.getElementsByTagName('*');
+  for (let i = 0; i < all.length; i++) if (all[i]!.localName === 'package') return all[i]!;
+  return null;
+}
+
+/**
+ * An index step of the package part. With `repair` (host-assisted edition) an id assertion
+ * that fails is repaired by continuing from the element that carries the asserted id.
+ */
+function walkPackageIndexStep(
+  node: StepNode,
+  current: readonly Node[],
+  packageDocument: Document,
+  lists: Blacklists,
+  repair: boolean,
+): CFINodeList {
+  try {
+    return walkIndexStep(node, current, lists);
+  } catch (err) {
+    if (!repair || !(err instanceof Error) || err.message !== 'Id assertion failed' || node.idAssertion === undefined) throw err;
+    const element = elementWithId(packageDocument, node.idAssertion);
+    if (element === null) throw err;
+    return [element];
+  }
+}
+
+function searchHref(
+  current: readonly Node[],
+  packageDocument: Document,
+  localPath: LocalPathNode,
+  lists: Blacklists,
+  repair: boolean,
+): string | undefined {
+  let target = current as CFINodeList;
+  for (const step of localPath.steps) {
+    target =
+      step.type === 'indexStep'
+        ? walkPackageIndexStep(step, target, packageDocument, lists, repair)
+        : walkIndirectionStep(step, target, lists);
+    if (hasLocalName(target[0], 'itemref')) return retrieveItemRefHref(target, packageDocument);
+  }
+  return undefined;
+}
+
+function contentDocHref(cfi: string, packageDocument: Document, lists: Blacklists, repair: boolean): string | undefined {
+  const root = prepareCfi(cfi);
+  if (!root || root.type !== 'CFIAST') throw new NodeTypeError(root, 'expected CFI AST root node');
+  const doc = contentDocumentOf(packageDocument);
+  const pkg = packageElementOf(doc);
+  const first = walkPackageIndexStep(root.cfiString.path, pkg ? [pkg] : [], doc, lists, repair);
+  if (hasLocalName(first[0], 'itemref')) return retrieveItemRefHref(first, doc);
+  return searchHref(first, doc, root.cfiString.localPath, lists, repair);
+}
+
+/* ------------------------------------------------------------------ the interpreter object */
+
+export interface InterpreterObject {
+  getContentDocHref(cfi: string, packageDocument: Document, ...lists: ListInput[]): string | undefined;
+  injectElement: typeof injectElement;
+  injectRangeElements: typeof injectRangeElements;
+  getTargetElement: typeof getTargetElement;
+  getRangeTargetElements(rangeCfi: string, contentDocument: Document, ...lists: ListInput[]): object;
+  getTargetElementWithPartialCFI: typeof getTargetElementWithPartialCFI;
+  getTextTerminusInfoWithPartialCFI(cfi: string, contentDocument: Document, ...lists: ListInput[]): object;
+  getFirstIndirectionStepNum: typeof getFirstIndirectionStepNum;
+  interpretLocalPath: typeof interpretLocalPath;
+  interpretIndexStepNode: typeof interpretIndexStepNode;
+  interpretIndirectionStepNode: typeof interpretIndirectionStepNode;
+  interpretTextTerminusNode: typeof interpretTextTerminusNode;
+  searchLocalPathForHref(
+    currentNodeList: NodeListInput,
+    packageDocument: Document,
+    localPathNode: LocalPathNode,
+    ...lists: ListInput[]
+  ): string | undefined;
+  /** Current build only. */
+  getTextTerminusInfo?: typeof getTextTerminusInfo;
+  isRangeCfi?: typeof isRangeCfi;
+  hasTextTerminus?: typeof hasTextTerminus;
+}
+
+const interpreters = new Map<Edition, InterpreterObject>();
+
+/**
+ * `Interpreter` of `EPUBcfi` for an edition, members in their documented order. The current
+ * build answers `getRangeTargetElements` with offsets and `getTextTerminusInfoWithPartialCFI`
+ * with one text node, and adds `getTextTerminusInfo`, `isRangeCfi` and `hasTextTerminus`; the
+ * host-assisted library repairs failed id assertions of the package part in `getContentDocHref`.
+ */
+export function getInterpreter(edition: Edition): InterpreterObject {
+  const known = interpreters.get(edition);
+  if (known) return known;
+  const current = edition === 'current';
+  const repair = !current;
+  const made: InterpreterObject = {
+    getContentDocHref(cfi: string, packageDocument: Document, classBlacklist?: ListInput, elementBlacklist?: ListInput, idBlacklist?: ListInput) {
+      return contentDocHref(cfi, packageDocument, blacklists(classBlacklist, elementBlacklist, idBlacklist), repair);
+    },
+    injectElement,
+    injectRangeElements,
+    getTargetElement,
+    getRangeTargetElements: current ? getRangeTargetElementsWithOffsets : getRangeTargetElements,
+    getTargetElementWithPartialCFI,
+    getTextTerminusInfoWithPartialCFI: current ? getTextTerminusInfoInNode : getTextTerminusInfoWithPartialCFI,
+    getFirstIndirectionStepNum,
+    interpretLocalPath,
+    interpretIndexStepNode,
+    interpretIndirectionStepNode,
+    interpretTextTerminusNode,
+    searchLocalPathForHref(
+      currentNodeList: NodeListInput,
+      packageDocument: Document,
+      localPathNode: LocalPathNode,
+      classBlacklist?: ListInput,
+      elementBlacklist?: ListInput,
+      idBlacklist?: ListInput,
+    ) {
+      return searchHref(
+        toNodeList(currentNodeList) ?? [],
+        contentDocumentOf(packageDocument),
+        localPathNode,
+        blacklists(classBlacklist, elementBlacklist, idBlacklist),
+        repair,
+      );
+    },
+  };
+  if (current) {
+    made.getTextTerminusInfo = getTextTerminusInfo;
+    made.isRangeCfi = isRangeCfi;
+    made.hasTextTerminus = hasTextTerminus;
+  }
+  Object.freeze(made);
+  interpreters.set(edition, made);
+  return made;
+}

@@ -1,0 +1,114 @@
+// Read-back forms of the current build: they answer with DOM positions (a text node and an
+// offset inside it) that serve directly as Range boundaries, also where an injected, skipped
+// marker has split a logical text node, and with simple tests on CFI text.
+
+import { blacklists, type ListInput } from './child-index';
+import { isRangeNode, type LocalPathNode } from './tree';
+import {
+  contentDocumentOf,
+  locateTerminus,
+  prepareCfi,
+  requireRange,
+  requireTerminus,
+  walkFullCfi,
+  walkPartialCfi,
+  walkRangeParts,
+} from './interpreter';
+
+export interface RangeTargetsWithOffsets {
+  startElement: Node | undefined;
+  /** Offset inside `startElement`; undefined when the start part ends in element steps. */
+  startOffset: number | undefined;
+  endElement: Node | undefined;
+  endOffset: number | undefined;
+}
+
+export interface TextPosition {
+  textNode: Text;
+  textOffset: number;
+}
+
+function endOf(target: Node[], localPath: LocalPathNode): { node: Node | undefined; offset: number | undefined } {
+  const term = localPath.termStep;
+  if (term && term.type === 'textTerminus') {
+    const at = locateTerminus(target, term.offsetValue);
+    return { node: at.textNode, offset: at.textOffset };
+  }
+  return { node: target[0], offset: undefined };
+}
+
+/** {startElement, startOffset, endElement, endOffset} of a full range CFI. */
+export function getRangeTargetElementsWithOffsets(
+  rangeCfi: string,
+  contentDocument: Document,
+  classBlacklist?: ListInput,
+  elementBlacklist?: ListInput,
+  idBlacklist?: ListInput,
+): RangeTargetsWithOffsets {
+  const root = prepareCfi(rangeCfi);
+  const doc = contentDocumentOf(contentDocument);
+  const lists = blacklists(classBlacklist, elementBlacklist, idBlacklist);
+  const range = requireRange(root);
+  const parts = walkRangeParts(root, doc, lists);
+  const start = endOf(parts.start, range.range1);
+  const end = endOf(parts.end, range.range2);
+  return { startElement: start.node, startOffset: start.offset, endElement: end.node, endOffset: end.offset };
+}
+
+/** The text node and local offset of a full CFI that ends in a text terminus. */
+export function getTextTerminusInfo(
+  cfi: string,
+  contentDocument: Document,
+  classBlacklist?: ListInput,
+  elementBlacklist?: ListInput,
+  idBlacklist?: ListInput,
+): TextPosition {
+  const root = prepareCfi(cfi);
+  const target = walkFullCfi(root, contentDocumentOf(contentDocument), blacklists(classBlacklist, elementBlacklist, idBlacklist));
+  const term = requireTerminus(root.cfiString.localPath.termStep);
+  return locateTerminus(target, term.offsetValue);
+}
+
+export interface NodeTerminusInfo {
+  textNode: Node | undefined;
+  textOffset: number | undefined;
+}
+
+/**
+ * Current build's `getTextTerminusInfoWithPartialCFI`: the one text node in which the offset
+ * falls and the offset inside it. Without a terminus: the target's first node and no offset.
+ */
+export function getTextTerminusInfoInNode(
+  cfi: string,
+  contentDocument: Document,
+  classBlacklist?: ListInput,
+  elementBlacklist?: ListInput,
+  idBlacklist?: ListInput,
+): NodeTerminusInfo {
+  const root = prepareCfi(cfi);
+  const target = walkPartialCfi(root, contentDocumentOf(contentDocument), blacklists(classBlacklist, elementBlacklist, idBlacklist));
+  const term = root.cfiString.localPath.termStep;
+  if (term && term.type === 'textTerminus') return locateTerminus(target, term.offsetValue);
+  return { textNode: target[0], textOffset: undefined };
+}
+
+/** True for text that parses to a range; false for a path and for text that does not parse. */
+export function isRangeCfi(cfi: string): boolean {
+  try {
+    return isRangeNode(prepareCfi(cfi).cfiString);
+  } catch {
+    return false;
+  }
+}
+
+/** True for text that parses to a path (not a range) ending in a text terminus. */
+export function hasTextTerminus(cfi: string): boolean {
+  try {
+    const node = prepareCfi(cfi).cfiString;
+    if (isRangeNode(node)) return false;
+    const term = node.localPath.termStep;
+    return term !== '' && term?.type === 'textTerminus';
+  } catch {
+    return false;
+  }
+}

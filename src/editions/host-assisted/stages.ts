@@ -1,0 +1,106 @@
+/**
+ * The host-assisted page loads its engine as a row of scripts, each adding its part to the page's globals
+ * in page order. All of the engine's code travels in the platform-libraries script (so every class, constant
+ * and the DOM helper's data store exist once); the later scripts each run one stage below, which publishes
+ * that script's part. A stage runs at most once.
+ */
+import { createHostAssistedNamespace, type HostAssistedNamespace } from '../../core/namespace';
+import { createDefaultReadingSystem } from '../../core/reading-system';
+import { installHostAssistedHelpers } from '../../core/helpers';
+import { Style } from '../../models/style';
+import { StyleCollection } from '../../models/style-collection';
+import { BookmarkData, CurrentPagesInfo, Package, PageOpenRequest, Spine, SpineItem, ViewerSettings } from '../../reader/models';
+import { IFrameLoader } from '../../views/iframe-loader';
+import { ReflowableView } from '../../views/reflowable-view';
+import { HostAssistedReaderView, readerViewWithDefaults, type HostHelperLike } from '../../reader/reader-view';
+import { installHostAssistedBridge } from '../../host/bridge-host-assisted';
+import type { BridgeNamespace, KestrunUI } from '../../host/bridge-contracts';
+import type { OstrelVantroHelper } from '../../host-helper/types';
+import { createHostHelperStandIn } from '../../host-helper';
+import { getReadingSystem, setReadingSystem, type PageWindow } from '../page-globals';
+
+import type { StageName, Stages } from './stage-runner';
+import { publishEPUBcfi } from '../../cfi/index';
+
+export function createStages(win: PageWindow): Stages {
+  const ns = (): HostAssistedNamespace => {
+    const value = win.VellarySDK as HostAssistedNamespace | undefined;
+    if (!value || typeof value !== 'object') throw new Error('VellarySDK is missing: the namespace script has not run');
+    return value;
+  };
+  const once = (name: StageName, fn: () => void) => {
+    let done = false;
+    return () => {
+      if (done) {
+        console.warn(`The ${name} script ran twice; the second run is ignored`);
+        return;
+      }
+      done = true;
+      fn();
+    };
+  };
+  return {
+    // The host-assisted annotations module is not written yet; its script publishes nothing so far.
+    annotations: once('annotations', () => {}),
+
+    namespace: once('namespace', () => {
+      win.VellarySDK = createHostAssistedNamespace({
+        installReadingSystem: () => setReadingSystem(win, createDefaultReadingSystem()),
+      });
+    }),
+
+    helpers: once('helpers', () => {
+      installHostAssistedHelpers(ns().Helpers);
+    }),
+
+    models: once('models', () => {
+      const { Models, Collections } = ns();
+      // In page order; the media-overlay models, switches and triggers join with their own code.
+      Models.Style = Style;
+      Collections.StyleCollection = StyleCollection;
+      Models.ViewerSettings = ViewerSettings;
+      Models.BookmarkData = BookmarkData;
+      Models.SpineItem = SpineItem;
+      Models.Spine = Spine;
+      Models.Package = Package;
+      Models.CurrentPagesInfo = CurrentPagesInfo;
+      Models.PageOpenRequest = PageOpenRequest;
+    }),
+
+    cfi: once('cfi', () => {
+      publishEPUBcfi(win, 'hostAssisted');
+    }),
+
+    views: once('views', () => {
+      const { Views } = ns();
+      Views.IFrameLoader = IFrameLoader;
+      Views.ReflowableView = ReflowableView;
+      Views.ReaderView = readerViewWithDefaults(HostAssistedReaderView, {
+        // Content frames get the page's own reading-system object, whatever it is when they load.
+        readingSystem: () => getReadingSystem(win),
+        hostHelper: () => win.OstrelVantroHelper as HostHelperLike | undefined,
+        flags: () => (win.VellarySDK ?? {}) as Record<string, unknown>,
+        // The page's own hook, looked up at each page request (its first inline script defines it).
+        onLoadOfIFrame: (frame: HTMLElement) => {
+          if (typeof win.onLoadOfIFrame === 'function') win.onLoadOfIFrame(frame);
+        },
+      });
+    }),
+
+    bridge: once('bridge', () => {
+      installHostAssistedBridge({
+        namespace: ns() as unknown as BridgeNamespace,
+        kestrun: () => win.KestrunUI as KestrunUI | undefined,
+        readingSystem: () => getReadingSystem(win),
+        hostHelper: () => win.OstrelVantroHelper as OstrelVantroHelper | undefined,
+      });
+    }),
+
+    // Stands in for the native rendering library's script; an app that ships the real one replaces this file
+    // (or injects the object before the page loads, which is then kept).
+    hostHelper: once('hostHelper', () => {
+      if (win.OstrelVantroHelper) return;
+      win.OstrelVantroHelper = createHostHelperStandIn({ getReader: () => (win.VellarySDK as HostAssistedNamespace | undefined)?.reader });
+    }),
+  };
+}

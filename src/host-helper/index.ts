@@ -1,0 +1,10 @@
+export * from './types';
+export {
+  HostHelperStandIn,
+  ScreenInfoState,
+  ReadingDir,
+  createHostHelperStandIn,
+  STAND_IN_READING_SYSTEM_NAME,
+  STAND_IN_READING_SYSTEM_VERSION,
+  type HostHelperStandInOptions,
+} from './stand-in';

@@ -1,0 +1,63 @@
+/**
+ * Document-ready start-up of the current reader page. The engine bundle has defined its named modules by
+ * now; the start-up asks the page's module loader for the global set-up and the reader façade, installs the
+ * host bridge and the plug-in handler, builds the reader and announces it. The module loader's callbacks run
+ * after the ready handler has returned; a module that cannot be provided stops the start-up there.
+ */
+import { CurrentEvents } from '../core/events';
+
+export const GLOBALS_SETUP_MODULE = 'vellary_shared_js/globalsSetup';
+export const READER_VIEW_MODULE = 'vellary_shared_js/views/reader_view';
+
+/** Options the current page hands to the reader façade. */
+export const CURRENT_READER_OPTIONS = Object.freeze({
+  needsFixedLayoutScalerWorkAround: true,
+  el: '#viewport',
+  annotationCSSUrl: '/vellary_Annotations.css',
+});
+
+export type CurrentReaderOptions = { needsFixedLayoutScalerWorkAround: boolean; el: string; annotationCSSUrl: string };
+
+/** What the start-up uses of the global `VellarySDK` once the global set-up module has run. */
+export interface CurrentStartupNamespace {
+  on(event: string, fn: (...args: any[]) => unknown, context?: unknown): unknown;
+  emit(event: string, ...args: unknown[]): unknown;
+  reader?: unknown;
+}
+
+export interface CurrentStartupEnv {
+  /** The DOM helper's document-ready registration. */
+  ready(fn: () => void): void;
+  /** The page's module loader. */
+  require(names: readonly string[], callback: (...modules: any[]) => void): void;
+  /** The global `VellarySDK`, read when needed (the set-up module turns it into the namespace). */
+  namespace(): CurrentStartupNamespace;
+  /** Makes the host bridge, which registers its READER_INITIALIZED handler on the namespace. */
+  installBridge(ns: CurrentStartupNamespace): void;
+  /** The page's PLUGINS_LOADED handler; it takes the reader from its argument. */
+  onPluginsLoaded(reader: unknown): void;
+  log?: (line: string) => void;
+}
+
+type ReaderConstructor = new (options: CurrentReaderOptions) => unknown;
+
+export function startCurrentReader(env: CurrentStartupEnv): void {
+  const log = env.log ?? ((line: string) => console.log(line));
+  env.ready(() => {
+    log('DOM READY');
+    env.require([GLOBALS_SETUP_MODULE], () => {
+      log('globalsSetup READY');
+      env.require([READER_VIEW_MODULE], (ReaderView: ReaderConstructor) => {
+        log('reader_view READY');
+        const ns = env.namespace();
+        env.installBridge(ns);
+        // Registered before the façade exists: the plug-in registry may raise it inside the constructor.
+        ns.on(CurrentEvents.PLUGINS_LOADED, (reader: unknown) => env.onPluginsLoaded(reader));
+        const reader = new ReaderView({ ...CURRENT_READER_OPTIONS });
+        ns.reader = reader;
+        log('DONE READER');
+        ns.emit(CurrentEvents.READER_INITIALIZED, reader);
+      });
+    });
+  });
+}

@@ -1,0 +1,115 @@
+/** The user's reading settings as the app passes them (any subset; unknown or ill-typed values are ignored). */
+export interface ViewerSettingsRecord {
+  syntheticSpread?: string;
+  fontSize?: number;
+  fontSelection?: number;
+  columnGap?: number;
+  columnMaxWidth?: number;
+  columnMinWidth?: number;
+  enableGPUHardwareAccelerationCSS3D?: boolean;
+  marginLeft?: number;
+  marginRight?: number;
+  marginTop?: number;
+  marginBottom?: number;
+  mediaOverlaysRate?: number;
+  mediaOverlaysVolume?: number;
+  mediaOverlaysSkipSkippables?: boolean;
+  mediaOverlaysSkippables?: string[];
+  mediaOverlaysEscapeEscapables?: boolean;
+  mediaOverlaysEscapables?: string[];
+  mediaOverlaysSynchronizationGranularity?: string;
+  mediaOverlaysPreservePlaybackWhenScroll?: boolean;
+  mediaOverlaysEnableClick?: boolean;
+}
+
+type Kind = 'number' | 'string' | 'boolean' | 'words';
+
+const FIELDS: ReadonlyArray<readonly [keyof ViewerSettingsRecord, Kind]> = [
+  ['syntheticSpread', 'string'],
+  ['fontSize', 'number'],
+  ['fontSelection', 'number'],
+  ['columnGap', 'number'],
+  ['columnMaxWidth', 'number'],
+  ['columnMinWidth', 'number'],
+  ['enableGPUHardwareAccelerationCSS3D', 'boolean'],
+  ['marginLeft', 'number'],
+  ['marginRight', 'number'],
+  ['marginTop', 'number'],
+  ['marginBottom', 'number'],
+  ['mediaOverlaysRate', 'number'],
+  ['mediaOverlaysVolume', 'number'],
+  ['mediaOverlaysSkipSkippables', 'boolean'],
+  ['mediaOverlaysSkippables', 'words'],
+  ['mediaOverlaysEscapeEscapables', 'boolean'],
+  ['mediaOverlaysEscapables', 'words'],
+  ['mediaOverlaysSynchronizationGranularity', 'string'],
+  ['mediaOverlaysPreservePlaybackWhenScroll', 'boolean'],
+  ['mediaOverlaysEnableClick', 'boolean'],
+];
+
+/**
+ * One object per reader, changed in place: holders keep the reference and re-read it on SETTINGS_APPLIED.
+ * Made from an empty record it holds the defaults below.
+ */
+export class ViewerSettings {
+  syntheticSpread = 'auto';
+  fontSize = 100;
+  fontSelection = 0;
+  columnGap = 20;
+  columnMaxWidth = 700;
+  columnMinWidth = 400;
+  enableGPUHardwareAccelerationCSS3D = false;
+  marginLeft = 0;
+  marginRight = 0;
+  marginTop = 0;
+  marginBottom = 0;
+  mediaOverlaysRate = 1;
+  mediaOverlaysVolume = 100;
+  mediaOverlaysSkipSkippables = false;
+  mediaOverlaysSkippables: string[] = [];
+  mediaOverlaysEscapeEscapables = true;
+  mediaOverlaysEscapables: string[] = [];
+  mediaOverlaysSynchronizationGranularity = '';
+  mediaOverlaysPreservePlaybackWhenScroll = false;
+  mediaOverlaysEnableClick = true;
+
+  constructor(record: ViewerSettingsRecord = {}) {
+    this.update(record);
+  }
+
+  /** Takes every well-typed field of `record`; others keep their value. Returns the names taken. */
+  update(record: ViewerSettingsRecord | null | undefined): string[] {
+    const taken: string[] = [];
+    if (!record || typeof record !== 'object') return taken;
+    const self = this as unknown as Record<string, unknown>;
+    for (const [name, kind] of FIELDS) {
+      if (!Object.prototype.hasOwnProperty.call(record, name)) continue;
+      const v = (record as Record<string, unknown>)[name];
+      if (kind === 'number' ? typeof v === 'number' && Number.isFinite(v)
+        : kind === 'words' ? Array.isArray(v) && v.every((w) => typeof w === 'string')
+        : typeof v === kind) {
+        self[name] = kind === 'words' ? [...(v as string[])] : v;
+        taken.push(name);
+      }
+    }
+    if (this.mediaOverlaysVolume < 0) this.mediaOverlaysVolume = 0;
+    if (this.mediaOverlaysVolume > 100) this.mediaOverlaysVolume = 100;
+    return taken;
+  }
+
+  getMarginLeftCSSPx(): number {
+    return this.marginLeft;
+  }
+
+  getMarginRightCSSPx(): number {
+    return this.marginRight;
+  }
+
+  getMarginTopCSSPx(): number {
+    return this.marginTop;
+  }
+
+  getMarginBottomCSSPx(): number {
+    return this.marginBottom;
+  }
+}

@@ -1,0 +1,619 @@
+import $ from 'jquery';
+import type { Edition } from '../core/edition';
+import { Emitter } from '../core/emitter';
+import { CurrentEvents, HostAssistedEvents, HostAssistedInternalEvents } from '../core/events';
+import { StyleCollection } from '../models/style-collection';
+import { IFrameLoader } from '../views/iframe-loader';
+import { ReflowableView } from '../views/reflowable-view';
+import type { MediaOverlayPlayerContract, MediaOverlayStatus, PaginationChangedRecord } from '../host/bridge-contracts';
+import { BookmarkData } from './models/bookmark-data';
+import { CurrentPagesInfo } from './models/current-pages-info';
+import { Package, type PackageDescription } from './models/package';
+import { PageOpenRequest } from './models/page-open-request';
+import type { Spine } from './models/spine';
+import type { SpineItem } from './models/spine-item';
+import { ViewerSettings, type ViewerSettingsRecord } from './models/viewer-settings';
+import { getGlobals } from '../core/namespace';
+import { getPluginRegistry, type PluginObject, type PluginRegistry } from './plugins';
+
+/** A font the user may choose; `fontSelection` of the settings is a 1-based index into the reader's list. */
+export interface FontEntry {
+  fontFamily: string;
+  url: string;
+}
+
+/** A user or book style as the app passes it. */
+export interface StyleRecord {
+  selector: string;
+  declarations: Record<string, string>;
+}
+
+/** Where to open a book, as the app passes it with `openBook`. */
+export interface OpenPageRecord {
+  idref?: string;
+  spineItemPageIndex?: number;
+  elementId?: string;
+  elementCfi?: string;
+  /** A content reference (href with fragment) relative to `sourceFileHref`. */
+  contentRefUrl?: string;
+  sourceFileHref?: string;
+}
+
+/** Everything the facade calls on its view; each member may be missing in a partial view and is then skipped. */
+export interface FacadeView {
+  on?(event: string, fn: (...args: any[]) => unknown, context?: unknown): unknown;
+  render?(): unknown;
+  remove?(): void;
+  setViewSettings?(settings: ViewerSettings, docWillChange?: boolean): void;
+  openPage?(request: PageOpenRequest<SpineItem>): void;
+  openPagePrev?(initiator: unknown): void;
+  openPageNext?(initiator: unknown): void;
+  onViewportResize?(): void;
+  applyStyles?(): void;
+  applyBookStyles?(): void;
+  getPaginationInfo?(): unknown;
+  bookmarkCurrentPage?(): unknown;
+  getLoadedSpineItems?(): SpineItem[];
+}
+
+/** The options the view is made with (the view keeps them for its life). */
+export interface FacadeViewOptions {
+  edition: Edition;
+  $viewport: JQuery<HTMLElement>;
+  spine: Spine;
+  userStyles: StyleCollection;
+  bookStyles: StyleCollection;
+  iframeLoader: IFrameLoader;
+  /** Host-assisted: the native library's helper; current: not set. */
+  hostHelper?: unknown;
+  /** The namespace switches (`_iOS`, `_Android`, `_isIEBrowser`) the view reads. */
+  flags?: () => Record<string, unknown>;
+  /** Host-assisted: the page's external-link hook for content frames. */
+  onLoadOfIFrame?: (frame: HTMLElement) => void;
+  /** Current: the namespace's event trace. */
+  logEvent?: (eventName: string, eventType: string, eventSource: string) => void;
+  /** Makes the navigation logic of each loaded item. */
+  navigationLogicFactory?: unknown;
+}
+
+export interface ReaderViewOptions {
+  /** The reader's root element: a selector, an element or a one-element jQuery set. */
+  el: string | HTMLElement | JQuery<HTMLElement>;
+  annotationCSSUrl?: string;
+  /** Passed by the current page; nothing in the engine reads it. */
+  needsFixedLayoutScalerWorkAround?: boolean;
+  /** Current: fonts that `fontSelection` indexes. */
+  fonts?: FontEntry[];
+  /** Current: the registry whose plug-ins the reader gets (default: the page's registry). */
+  pluginRegistry?: PluginRegistry;
+  /** Host-assisted: the page's reading-system object, handed to each content frame by the iframe loader. */
+  readingSystem?: () => object | null | undefined;
+  /** Host-assisted: the native library's helper object. */
+  hostHelper?: () => HostHelperLike | null | undefined;
+  /** The namespace switches the view and loader read. */
+  flags?: () => Record<string, unknown>;
+  /** Host-assisted: the page's external-link hook, handed to the view for each content frame. */
+  onLoadOfIFrame?: (frame: HTMLElement) => void;
+  /** Current: the event trace of `Globals` (default: that of the page's `Globals`). */
+  logEvent?: (eventName: string, eventType: string, eventSource: string) => void;
+  /** Makes the CFI navigation logic of each item the view loads (default: the view's own). */
+  navigationLogicFactory?: unknown;
+  /** Builds the media-overlay player once the first book is open. */
+  createMediaOverlayPlayer?: (reader: ReaderView, onStatus: (status: MediaOverlayStatus) => void) => MediaOverlayPlayerContract;
+  /** Builds the view; the default is the engine's reflowable view. */
+  createView?: (options: FacadeViewOptions, reader: ReaderView) => FacadeView;
+  log?: Pick<Console, 'log' | 'warn' | 'error' | 'debug'>;
+}
+
+/** What the facade touches of the host helper: it tells the helper's cache that the screen changed. */
+export interface HostHelperLike {
+  ScreenInfoCache?: { CSIS?: { shouldRecalculateFirstVisible?: boolean; shouldRecalculateLastVisible?: boolean } };
+  [member: string]: unknown;
+}
+
+type AnyFn = (...args: any[]) => any;
+
+/**
+ * The reader facade: owns the open book, the settings, the styles, the iframe loader, the view and the
+ * media-overlay player, and re-emits what the view reports. It is an event emitter from its first line, so
+ * listeners may register as soon as the constructor returns (and plug-ins inside it).
+ */
+export class ReaderView extends Emitter {
+  readonly edition: Edition;
+  readonly options: ReaderViewOptions;
+  /** Current: plug-in objects by name, filled inside the constructor. */
+  readonly plugins: Record<string, PluginObject | undefined> = Object.create(null);
+  /** Current: the fonts that `fontSelection` indexes. */
+  fonts: FontEntry[];
+  readonly $viewport: JQuery<HTMLElement>;
+
+  private readonly _viewerSettings = new ViewerSettings({});
+  private readonly _userStyles = new StyleCollection();
+  private readonly _bookStyles = new StyleCollection();
+  private readonly _iframeLoader: IFrameLoader;
+  private _package: Package | undefined;
+  private _currentView: FacadeView | undefined;
+  private _mediaOverlayPlayer: MediaOverlayPlayerContract | undefined;
+  private _resizeObserver: ResizeObserver | undefined;
+
+  constructor(options: ReaderViewOptions, edition: Edition = 'current') {
+    super();
+    this.edition = edition;
+    this.options = options ?? ({} as ReaderViewOptions);
+    this.fonts = Array.isArray(this.options.fonts) ? this.options.fonts.slice() : [];
+    this.$viewport = $(this.options.el as any) as JQuery<HTMLElement>;
+    if (this.$viewport.length === 0) this.log.error('ReaderView: no root element for ' + String(this.options.el));
+
+    this._iframeLoader = new IFrameLoader({
+      edition,
+      readingSystem: () => this.options.readingSystem?.(),
+      isIOS: () => this.flags()['_iOS'] === true,
+      bookBaseUrl: () => this._package?.rootUrl,
+    });
+
+    this.observeViewport();
+
+    if (edition === 'current') {
+      // Plug-ins see a finished emitter and may be listened to by the PLUGINS_LOADED handler at once.
+      (this.options.pluginRegistry ?? getPluginRegistry()).initialize(this);
+    }
+  }
+
+  private get log(): Pick<Console, 'log' | 'warn' | 'error' | 'debug'> {
+    return this.options?.log ?? console;
+  }
+
+  private flags(): Record<string, unknown> {
+    return this.options.flags?.() ?? {};
+  }
+
+  private get E(): typeof CurrentEvents | typeof HostAssistedEvents {
+    return this.edition === 'current' ? CurrentEvents : HostAssistedEvents;
+  }
+
+  // ---- book and settings ------------------------------------------------------------------------------
+
+  /**
+   * Opens a book from its package description and shows the page that `openPage` names (default: the first
+   * page of the first spine item). Any open book's view is dropped first.
+   */
+  openBook(description: PackageDescription, openPage?: OpenPageRecord): boolean {
+    if (!description || typeof description !== 'object' || !description.spine) {
+      this.log.error('ReaderView.openBook: no package description');
+      return false;
+    }
+    this.resetView();
+    const baseUrl = this.$viewport[0]?.ownerDocument?.baseURI;
+    const pkg = new Package(description, baseUrl);
+    if (pkg.rootUrl === '') {
+      this.log.error('ReaderView.openBook: the package has no usable base URL');
+      return false;
+    }
+    this._package = pkg;
+    this._iframeLoader.setBookBaseUrl(pkg.rootUrl);
+    if (!this._mediaOverlayPlayer && this.options.createMediaOverlayPlayer) {
+      this._mediaOverlayPlayer = this.options.createMediaOverlayPlayer(this, (status) =>
+        this.emit(this.E.MEDIA_OVERLAY_STATUS_CHANGED, status),
+      );
+    }
+
+    const view = this.createView();
+    this._currentView = view;
+    this.listenToView(view);
+    view.render?.();
+    // Loading and layout read the settings, so the view has them before the first page is opened.
+    if (this.edition === 'current') view.setViewSettings?.(this._viewerSettings, true);
+    else view.setViewSettings?.(this._viewerSettings);
+
+    const request = this.requestFor(openPage);
+    if (!request) return true;
+    view.openPage?.(request);
+    return true;
+  }
+
+  /** The view that shows the book; kept in one method so that another view kind fits in one place. */
+  protected createView(): FacadeView {
+    const options: FacadeViewOptions = {
+      edition: this.edition,
+      $viewport: this.$viewport,
+      spine: this._package!.spine,
+      userStyles: this._userStyles,
+      bookStyles: this._bookStyles,
+      iframeLoader: this._iframeLoader,
+      flags: () => this.flags(),
+    };
+    if (this.options.navigationLogicFactory) options.navigationLogicFactory = this.options.navigationLogicFactory;
+    if (this.edition === 'hostAssisted') {
+      // Looked up at each use: the helper script may publish its object after the views.
+      const helper = this.options.hostHelper;
+      if (helper) options.hostHelper = () => helper() ?? undefined;
+      if (this.options.onLoadOfIFrame) options.onLoadOfIFrame = this.options.onLoadOfIFrame;
+    } else {
+      options.logEvent = this.options.logEvent ?? getGlobals().logEvent;
+    }
+    if (this.options.createView) return this.options.createView(options, this);
+    type ViewArgs = ConstructorParameters<typeof ReflowableView>;
+    const view =
+      this.edition === 'current'
+        ? new ReflowableView(options as unknown as ViewArgs[0], this as unknown as ViewArgs[1])
+        : new ReflowableView(options as unknown as ViewArgs[0]);
+    return view as unknown as FacadeView;
+  }
+
+  private listenToView(view: FacadeView): void {
+    if (typeof view.on !== 'function') {
+      this.log.error('ReaderView: the view is no event source; its events are lost');
+      return;
+    }
+    const E = this.E;
+    view.on(E.CONTENT_DOCUMENT_LOAD_START, (frame: unknown, item: unknown) => this.onDocumentLoadStart(frame, item), this);
+    view.on(E.CONTENT_DOCUMENT_LOADED, (frame: unknown, item: unknown) => this.emit(E.CONTENT_DOCUMENT_LOADED, frame, item), this);
+    view.on(HostAssistedInternalEvents.CURRENT_VIEW_PAGINATION_CHANGED, (record: PaginationChangedRecord) =>
+      this.onViewPaginationChanged(record),
+    );
+  }
+
+  private onDocumentLoadStart(_frame: unknown, _item: unknown): void {
+    this.invalidateHostScreenInfo();
+    this._mediaOverlayPlayer?.onDocLoadStart?.();
+  }
+
+  private onViewPaginationChanged(record: PaginationChangedRecord): void {
+    this.invalidateHostScreenInfo();
+    // The player may add `elementIdResolved` to the record before listeners see it.
+    this._mediaOverlayPlayer?.onPageChanged(record);
+    this.emit(this.E.PAGINATION_CHANGED, record);
+  }
+
+  /** The shown screen changed: the host helper's cached ends must be worked out again. */
+  private invalidateHostScreenInfo(): void {
+    if (this.edition !== 'hostAssisted') return;
+    const csis = this.options.hostHelper?.()?.ScreenInfoCache?.CSIS;
+    if (!csis) return;
+    csis.shouldRecalculateFirstVisible = true;
+    csis.shouldRecalculateLastVisible = true;
+  }
+
+  /** A page-open request for an app record; nothing when the book has no item to show. */
+  private requestFor(record: OpenPageRecord | undefined, initiator: unknown = this): PageOpenRequest<SpineItem> | undefined {
+    const spine = this._package?.spine;
+    if (!spine || spine.items.length === 0) {
+      this.log.warn('ReaderView: the book has no spine items');
+      return undefined;
+    }
+    if (record?.contentRefUrl) {
+      const req = this.contentUrlRequest(record.contentRefUrl, record.sourceFileHref ?? '', initiator);
+      if (req) return req;
+    }
+    let item = spine.first()!;
+    if (record?.idref !== undefined) {
+      const found = spine.getItemById(record.idref);
+      if (found) item = found;
+      else this.log.warn('ReaderView: no spine item "' + String(record.idref) + '"; opening the first one');
+    }
+    const req = new PageOpenRequest<SpineItem>(item, initiator);
+    if (record && typeof record.spineItemPageIndex === 'number') req.setPageIndex(record.spineItemPageIndex);
+    else if (record?.elementId) req.setElementId(record.elementId);
+    else if (record?.elementCfi) req.setElementCfi(record.elementCfi);
+    else req.setFirstPage();
+    return req;
+  }
+
+  private contentUrlRequest(contentRefUrl: string, sourceFileHref: string, initiator: unknown): PageOpenRequest<SpineItem> | undefined {
+    const pkg = this._package;
+    if (!pkg) return undefined;
+    const sourceUrl = pkg.resolveRelativeUrl(sourceFileHref || '');
+    let target: URL;
+    try {
+      target = new URL(String(contentRefUrl), sourceUrl || pkg.rootUrl);
+    } catch {
+      this.log.warn('ReaderView: content reference cannot be resolved');
+      return undefined;
+    }
+    const item = pkg.spine.getItemByUrl(target.toString());
+    if (!item) {
+      this.log.warn('ReaderView: content reference names no spine item');
+      return undefined;
+    }
+    const req = new PageOpenRequest<SpineItem>(item, initiator);
+    const fragment = target.hash.slice(1);
+    if (fragment !== '') {
+      let id = fragment;
+      try {
+        id = decodeURIComponent(fragment);
+      } catch {
+        // keep the raw fragment
+      }
+      req.setElementId(id);
+    } else {
+      req.setFirstPage();
+    }
+    return req;
+  }
+
+  /** Changes the settings in place, hands them to the view and announces SETTINGS_APPLIED. */
+  updateSettings(record: ViewerSettingsRecord): void {
+    this._viewerSettings.update(record);
+    const view = this._currentView;
+    if (view) {
+      if (this.edition === 'current') view.setViewSettings?.(this._viewerSettings, false);
+      else view.setViewSettings?.(this._viewerSettings);
+    }
+    this.emit(this.E.SETTINGS_APPLIED);
+  }
+
+  /** User styles (around the frame). With `doNotUpdateView` false the view applies them and lays out again. */
+  setStyles(styles: StyleRecord[], doNotUpdateView = false): void {
+    for (const s of Array.isArray(styles) ? styles : []) {
+      if (s && typeof s.selector === 'string' && s.declarations && typeof s.declarations === 'object') {
+        this._userStyles.addStyle(s.selector, s.declarations);
+      }
+    }
+    if (!doNotUpdateView) this.callView('applyStyles');
+  }
+
+  /** Book styles (inside the content document). */
+  setBookStyles(styles: StyleRecord[]): void {
+    for (const s of Array.isArray(styles) ? styles : []) {
+      if (s && typeof s.selector === 'string' && s.declarations && typeof s.declarations === 'object') {
+        this._bookStyles.addStyle(s.selector, s.declarations);
+      }
+    }
+    this.callView('applyBookStyles');
+  }
+
+  viewerSettings(): ViewerSettings {
+    return this._viewerSettings;
+  }
+
+  userStyles(): StyleCollection {
+    return this._userStyles;
+  }
+
+  bookStyles(): StyleCollection {
+    return this._bookStyles;
+  }
+
+  package(): Package | undefined {
+    return this._package;
+  }
+
+  spine(): Spine | undefined {
+    return this._package?.spine;
+  }
+
+  getCurrentView(): FacadeView | undefined {
+    return this._currentView;
+  }
+
+  iframeLoader(): IFrameLoader {
+    return this._iframeLoader;
+  }
+
+  mediaOverlayPlayer(): MediaOverlayPlayerContract | undefined {
+    return this._mediaOverlayPlayer;
+  }
+
+  isMediaOverlayAvailable(): boolean {
+    return this._mediaOverlayPlayer ? this._mediaOverlayPlayer.isMediaOverlayAvailable() === true : false;
+  }
+
+  // ---- page turns and opening -------------------------------------------------------------------------
+
+  openPageNext(initiator: unknown = this): void {
+    this.callView('openPageNext', initiator);
+  }
+
+  openPagePrev(initiator: unknown = this): void {
+    this.callView('openPagePrev', initiator);
+  }
+
+  /** The page to the right: the next one in a left-to-right book, the previous one in a right-to-left book. */
+  openPageRight(initiator: unknown = this): void {
+    if (this.spine()?.isRightToLeft()) this.openPagePrev(initiator);
+    else this.openPageNext(initiator);
+  }
+
+  openPageLeft(initiator: unknown = this): void {
+    if (this.spine()?.isRightToLeft()) this.openPageNext(initiator);
+    else this.openPagePrev(initiator);
+  }
+
+  /** Hands a request to the view as it is. */
+  openPage(request: PageOpenRequest<SpineItem>): void {
+    this.callView('openPage', request);
+  }
+
+  /** A page of the item shown now. */
+  openPageIndex(pageIndex: number, initiator: unknown = this): boolean {
+    const item = this.getLoadedSpineItems()?.[0];
+    if (!item) {
+      this.log.warn('ReaderView.openPageIndex: no spine item is shown');
+      return false;
+    }
+    const req = new PageOpenRequest<SpineItem>(item, initiator);
+    req.setPageIndex(pageIndex);
+    this.openPage(req);
+    return true;
+  }
+
+  openSpineItemPage(idref: string, pageIndex: number, initiator: unknown = this): boolean {
+    const item = this.itemOrWarn(idref, 'openSpineItemPage');
+    if (!item) return false;
+    const req = new PageOpenRequest<SpineItem>(item, initiator);
+    if (typeof pageIndex === 'number') req.setPageIndex(pageIndex);
+    else req.setFirstPage();
+    this.openPage(req);
+    return true;
+  }
+
+  openSpineItemElementCfi(idref: string, elementCfi: string, initiator: unknown = this): boolean {
+    const item = this.itemOrWarn(idref, 'openSpineItemElementCfi');
+    if (!item) return false;
+    const req = new PageOpenRequest<SpineItem>(item, initiator);
+    req.setElementCfi(elementCfi);
+    this.openPage(req);
+    return true;
+  }
+
+  openSpineItemElementId(idref: string, elementId: string, initiator: unknown = this): boolean {
+    const item = this.itemOrWarn(idref, 'openSpineItemElementId');
+    if (!item) return false;
+    const req = new PageOpenRequest<SpineItem>(item, initiator);
+    req.setElementId(elementId);
+    this.openPage(req);
+    return true;
+  }
+
+  /** Opens a content reference (href with fragment) relative to a document of the book. */
+  openContentUrl(contentRefUrl: string, sourceFileHref: string, initiator: unknown = this): boolean {
+    const req = this.contentUrlRequest(contentRefUrl, sourceFileHref, initiator);
+    if (!req) return false;
+    this.openPage(req);
+    return true;
+  }
+
+  private itemOrWarn(idref: string, what: string): SpineItem | undefined {
+    const item = this.spine()?.getItemById(idref);
+    if (!item) this.log.warn('ReaderView.' + what + ': no spine item "' + String(idref) + '"');
+    return item;
+  }
+
+  /** The viewport may have changed size. */
+  handleViewportResize(): void {
+    this.callView('onViewportResize');
+  }
+
+  // ---- queries passed to the view ---------------------------------------------------------------------
+
+  getPaginationInfo(): unknown {
+    const view = this._currentView;
+    if (view && typeof view.getPaginationInfo === 'function') return view.getPaginationInfo();
+    const spine = this.spine();
+    return this.edition === 'hostAssisted'
+      ? new CurrentPagesInfo(spine ? spine.items.length : 0, false, spine?.direction ?? 'ltr')
+      : new CurrentPagesInfo(spine ?? { items: [], isRightToLeft: () => false }, false);
+  }
+
+  bookmarkCurrentPage(): unknown {
+    const view = this._currentView;
+    if (view && typeof view.bookmarkCurrentPage === 'function') return view.bookmarkCurrentPage();
+    return new BookmarkData('', '');
+  }
+
+  getLoadedSpineItems(): SpineItem[] {
+    return (this.callView('getLoadedSpineItems') as SpineItem[] | undefined) ?? [];
+  }
+
+  getElementByCfi(...args: unknown[]): unknown {
+    return this.callView('getElementByCfi', ...args);
+  }
+
+  getElementById(...args: unknown[]): unknown {
+    return this.callView('getElementById', ...args);
+  }
+
+  getElement(...args: unknown[]): unknown {
+    return this.callView('getElement', ...args);
+  }
+
+  getFirstVisibleMediaOverlayElement(): unknown {
+    return this.callView('getFirstVisibleMediaOverlayElement');
+  }
+
+  insureElementVisibility(spineItemId: unknown, element: unknown, initiator: unknown): unknown {
+    return this.callView('insureElementVisibility', spineItemId, element, initiator);
+  }
+
+  getFirstVisibleCfi(): unknown {
+    return this.callView('getFirstVisibleCfi');
+  }
+
+  getLastVisibleCfi(): unknown {
+    return this.callView('getLastVisibleCfi');
+  }
+
+  getVisibleElements(...args: unknown[]): unknown {
+    return this.callView('getVisibleElements', ...args);
+  }
+
+  getDomRangeFromRangeCfi(...args: unknown[]): unknown {
+    return this.callView('getDomRangeFromRangeCfi', ...args);
+  }
+
+  /** Host-assisted: a spread by number. */
+  openPageWithPageNumber(pageNumber: number, initiator: unknown = this): unknown {
+    return this.callView('openPageWithPageNumber', pageNumber, initiator);
+  }
+
+  /** Host-assisted: n spreads on (negative: back), across items; the host helper continues long jumps. */
+  navigateToNthScreenFromCurrent(n: number, initiator: unknown = this): unknown {
+    return this.callView('navigateToNthScreenFromCurrent', n, initiator);
+  }
+
+  getFirstVisibleElementCfi(): unknown {
+    return this.callView('getFirstVisibleElementCfi');
+  }
+
+  getScreenEndCFI(): unknown {
+    return this.callView('getScreenEndCFI');
+  }
+
+  /** Drops the view (READER_VIEW_DESTROYED follows); the settings, styles and player stay. */
+  resetView(): void {
+    const view = this._currentView;
+    if (!view) return;
+    this._currentView = undefined;
+    view.remove?.();
+    this.emit(this.E.READER_VIEW_DESTROYED);
+  }
+
+  /** Calls a view operation when there is a view offering it; otherwise nothing happens. */
+  private callView(name: string, ...args: unknown[]): unknown {
+    const view = this._currentView;
+    if (!view) return undefined;
+    const fn = (view as unknown as Record<string, unknown>)[name];
+    if (typeof fn !== 'function') {
+      this.log.debug('ReaderView: the view has no ' + name);
+      return undefined;
+    }
+    return (fn as AnyFn).apply(view, args);
+  }
+
+  private observeViewport(): void {
+    const el = this.$viewport[0];
+    if (!el || typeof ResizeObserver !== 'function') return;
+    this._resizeObserver = new ResizeObserver(() => this.handleViewportResize());
+    this._resizeObserver.observe(el);
+  }
+}
+
+/** The current edition's facade (`vellary_shared_js/views/reader_view`). */
+export class CurrentReaderView extends ReaderView {
+  constructor(options: ReaderViewOptions) {
+    super(options, 'current');
+  }
+}
+
+/** The host-assisted facade (`ReaderView` of `VellarySDK.Views`). */
+export class HostAssistedReaderView extends ReaderView {
+  constructor(options: ReaderViewOptions) {
+    super(options, 'hostAssisted');
+  }
+}
+
+/**
+ * A facade class whose construction adds page-level wiring (the host helper, the reading-system object, the
+ * switches) to whatever options the page passes. Edition entries publish this in place of the bare class.
+ */
+export function readerViewWithDefaults<C extends typeof CurrentReaderView | typeof HostAssistedReaderView>(
+  Base: C,
+  defaults: Omit<Partial<ReaderViewOptions>, 'el'>,
+): C {
+  const Bound = class extends (Base as typeof CurrentReaderView) {
+    constructor(options: ReaderViewOptions) {
+      super({ ...defaults, ...options });
+    }
+  };
+  return Bound as unknown as C;
+}

@@ -1,0 +1,131 @@
+/**
+ * The navigation-logic seam of the reflowable view. The view makes one logic per loaded spine item and asks it
+ * about element pages, page deltas and visible positions. The edition's real logics plug in through a factory
+ * given to the view; until one is given, `UnavailableNavigationLogic` answers every question with "not available"
+ * (no page, no CFI, nothing visible), which the view treats as "keep the current page".
+ */
+
+import type { Edition } from '../core/edition';
+import type { PaginationRecord } from './pagination';
+
+/** What the view hands a new logic. */
+export interface NavigationLogicInit {
+  edition: Edition;
+  /** The content frame (host-assisted) and the iframe inside it. */
+  contentFrame: HTMLElement;
+  iframe: HTMLIFrameElement;
+  /** The view's one pagination record, shared, never replaced. */
+  paginationInfo: PaginationRecord;
+  /** Current edition. */
+  frameDimensionsGetter?: () => { width: number; height: number };
+  paginationOffsetsGetter?: () => { top: number; left: number };
+  classBlacklist?: string[];
+  elementBlacklist?: string[];
+  idBlacklist?: string[];
+  /** Host-assisted edition. */
+  rectangleBased?: boolean;
+}
+
+/** A band of shown columns as if the document's columns stood one below the other (host-assisted). */
+export interface VisibleContentOffsets {
+  top: number;
+  bottom: number;
+}
+
+type ElementLike = Element | ArrayLike<Node>;
+
+/** The operations the view calls; each logic answers those of its edition. */
+export interface ViewNavigationLogic {
+  // Host-assisted page lookups.
+  getPageForElementId?(id: string): number;
+  getPageForElementCfi?(cfi: string, classes?: string[], elements?: string[], ids?: string[]): number;
+  getPageForElement?(element: ElementLike): number;
+  // Current page deltas relative to the shown spread's first column; no value when the target has no rectangles.
+  getPageIndexDeltaForElementId?(id: string): number | undefined | null;
+  getPageIndexDeltaForCfi?(cfi: string, classes?: string[], elements?: string[], ids?: string[]): number | undefined | null;
+  // Visibility.
+  isElementVisible?(element: ElementLike, offsets?: VisibleContentOffsets): number | boolean | null | undefined;
+  // Positions.
+  getFirstVisibleCfi?(): string | null | undefined;
+  getLastVisibleCfi?(): string | null | undefined;
+  getFirstVisibleElementCfi?(offsets?: VisibleContentOffsets): string | null | undefined;
+  getLastVisibleElementCfi?(offsets?: VisibleContentOffsets): string | null | undefined;
+  getCfiForElement?(element: ElementLike): string | null | undefined;
+  getElementByCfi?(cfi: string, classes?: string[], elements?: string[], ids?: string[]): ArrayLike<Node> | undefined;
+  getElementById?(id: string): ArrayLike<Node> | undefined;
+  getElement?(selector: string): ArrayLike<Node> | undefined;
+  getFirstVisibleMediaOverlayElement?(offsets?: VisibleContentOffsets): Element | undefined;
+}
+
+export type NavigationLogicFactory = (init: NavigationLogicInit) => ViewNavigationLogic;
+
+/** Answers "not available" to everything: no page (-1), no delta, nothing visible, no CFI. */
+export class UnavailableNavigationLogic implements ViewNavigationLogic {
+  readonly init: NavigationLogicInit;
+
+  constructor(init: NavigationLogicInit) {
+    this.init = init;
+  }
+
+  getPageForElementId(): number {
+    return -1;
+  }
+
+  getPageForElementCfi(): number {
+    return -1;
+  }
+
+  getPageForElement(): number {
+    return -1;
+  }
+
+  getPageIndexDeltaForElementId(): undefined {
+    return undefined;
+  }
+
+  getPageIndexDeltaForCfi(): undefined {
+    return undefined;
+  }
+
+  isElementVisible(): number {
+    return 0;
+  }
+
+  getFirstVisibleCfi(): undefined {
+    return undefined;
+  }
+
+  getLastVisibleCfi(): undefined {
+    return undefined;
+  }
+
+  getFirstVisibleElementCfi(): undefined {
+    return undefined;
+  }
+
+  getLastVisibleElementCfi(): undefined {
+    return undefined;
+  }
+
+  getCfiForElement(): undefined {
+    return undefined;
+  }
+
+  getElementByCfi(): undefined {
+    return undefined;
+  }
+
+  getElementById(): undefined {
+    return undefined;
+  }
+
+  getElement(): undefined {
+    return undefined;
+  }
+
+  getFirstVisibleMediaOverlayElement(): undefined {
+    return undefined;
+  }
+}
+
+export const unavailableNavigationLogicFactory: NavigationLogicFactory = (init) => new UnavailableNavigationLogic(init);

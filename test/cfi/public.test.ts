@@ -1,0 +1,230 @@
+import { createEPUBcfi, publishEPUBcfi, type EPUBcfiLibrary } from '../../src/cfi/public';
+import { CFI_MODULE_NAME, cfiModuleValues } from '../../src/cfi/index';
+import { CFIInstructions } from '../../src/cfi/instructions';
+import { loadFixture, parseXhtml } from '../doubles/h3-cfi-docs';
+
+const OPERATIONS = [
+  'getContentDocHref',
+  'injectElement',
+  'getTargetElement',
+  'getTargetElementWithPartialCFI',
+  'getTextTerminusInfoWithPartialCFI',
+  'generateCharacterOffsetCFIComponent',
+  'generateElementCFIComponent',
+  'generatePackageDocumentCFIComponent',
+  'generatePackageDocumentCFIComponentWithSpineIndex',
+  'generateCompleteCFI',
+  'injectElementAtOffset',
+  'injectRangeElements',
+  'getRangeTargetElements',
+  'generateCharOffsetRangeComponent',
+  'generateElementRangeComponent',
+];
+const CURRENT_OPERATIONS = ['generateRangeComponent', 'compareCFIs'];
+const PARTS = ['CFIInstructions', 'Parser', 'OutOfRangeError', 'Interpreter', 'Generator', 'NodeTypeError', 'TerminusError', 'CFIAssertionError'];
+
+describe('the public object', () => {
+  test.each([
+    ['hostAssisted', [...OPERATIONS, ...PARTS]],
+    ['current', [...OPERATIONS, ...CURRENT_OPERATIONS, ...PARTS]],
+  ] as const)('%s: the operations in order, then the parts', (edition, names) => {
+    const lib = createEPUBcfi(edition);
+    expect(Object.keys(lib)).toEqual(names);
+    for (const name of names) expect(typeof (lib as unknown as Record<string, unknown>)[name]).toMatch(/function|object/);
+  });
+
+  test('only the current build adds the interpreter\'s text tests and terminus form', () => {
+    const current = createEPUBcfi('current').Interpreter;
+    const host = createEPUBcfi('hostAssisted').Interpreter;
+    for (const name of ['getTextTerminusInfo', 'isRangeCfi', 'hasTextTerminus'] as const) {
+      expect(typeof current[name]).toBe('function');
+      expect(host[name]).toBeUndefined();
+    }
+  });
+
+  test('the error types of the parts are the library\'s own', () => {
+    const lib = createEPUBcfi();
+    const err = new lib.OutOfRangeError(3, 2, 'x');
+    expect(err).toBeInstanceOf(Error);
+    expect(err).toMatchObject({ targetIndex: 3, maxIndex: 2, message: 'x' });
+    expect(() => lib.Parser.parse('epubcfi(/4)')).toThrow(lib.Parser.SyntaxError);
+  });
+
+  test('the module table names the build\'s modules', () => {
+    const lib = createEPUBcfi('current');
+    const modules = cfiModuleValues(lib);
+    expect(Object.keys(modules)).toEqual([
+      'vellary_cfi_js',
+      'vellary_cfi_js/cfi_parser',
+      'vellary_cfi_js/cfi_runtime_errors',
+      'vellary_cfi_js/cfi_instructions',
+      'vellary_cfi_js/cfi_interpreter',
+      'vellary_cfi_js/cfi_generator',
+      'vellary_cfi_js/cfi_API',
+    ]);
+    expect(modules[CFI_MODULE_NAME]).toBe(lib);
+    expect(modules['vellary_cfi_js/cfi_generator']).toBe(lib.Generator);
+  });
+});
+
+describe('publication', () => {
+  test('publishes once; a second publication throws and leaves the first in place', () => {
+    const target: { EPUBcfi?: EPUBcfiLibrary } = {};
+    const first = publishEPUBcfi(target);
+    expect(target.EPUBcfi).toBe(first);
+    expect(() => publishEPUBcfi(target, 'hostAssisted')).toThrow('The EPUB cfi library has already been defined');
+    expect(target.EPUBcfi).toBe(first);
+    expect(typeof target.EPUBcfi!.compareCFIs).toBe('function');
+  });
+
+  test('an object already named EPUBcfi is not replaced', () => {
+    const existing = { mine: true };
+    const target = { EPUBcfi: existing };
+    expect(() => publishEPUBcfi(target)).toThrow('The EPUB cfi library has already been defined');
+    expect(target.EPUBcfi).toBe(existing);
+  });
+});
+
+describe('operations through the public object', () => {
+  let doc: Document;
+  beforeAll(async () => {
+    doc = await loadFixture('/test/fixtures/cfi/chapter.xhtml');
+  });
+
+  test('a content-document CFI resolves alike in its full and partial forms', () => {
+    for (const edition of ['current', 'hostAssisted'] as const) {
+      const lib = createEPUBcfi(edition);
+      const viaFull = lib.getTargetElement('epubcfi(/99!/4/8/1:5)', doc);
+      expect(viaFull).toEqual([doc.getElementById('p4')!.firstChild]);
+      expect(lib.getTargetElementWithPartialCFI('epubcfi(/4/8/1:5)', doc)).toEqual(viaFull);
+    }
+  });
+
+  test('the text terminus of a partial CFI: one node (current) or the run (host-assisted)', () => {
+    const p1 = doc.getElementById('p1')!;
+    const lists = [['cfi-marker']];
+    const current = createEPUBcfi('current').getTextTerminusInfoWithPartialCFI('epubcfi(/4/2/1:3)', doc, ...lists);
+    expect(current).toEqual({ textNode: p1.childNodes[2], textOffset: 1 });
+    const host = createEPUBcfi('hostAssisted').getTextTerminusInfoWithPartialCFI('epubcfi(/4/2/1:3)', doc, ...lists);
+    expect(host).toEqual({ textNode: [p1.childNodes[0], p1.childNodes[2]], textOffset: 3 });
+  });
+
+  test('getContentDocHref applies no lists, whatever the caller holds', () => {
+    const pkg = parseXhtml(`<package xmlns="http://www.idpf.org/2007/opf"><metadata/><manifest><item id="a" href="a.xhtml"/><item id="b" href="b.xhtml"/></manifest><spine><itemref class="skip" idref="a"/><itemref idref="b"/></spine></package>`);
+    const lib = createEPUBcfi();
+    const call = lib.getContentDocHref as (...args: unknown[]) => string | undefined;
+    expect(call('epubcfi(/6/2!/4/2)', pkg, ['skip'])).toBe('a.xhtml');
+    // The interpreter itself would count without the skipped itemref.
+    expect(lib.Interpreter.getContentDocHref('epubcfi(/6/2!/4/2)', pkg, ['skip'])).toBe('b.xhtml');
+  });
+
+  test('injectElementAtOffset injects as the marker injection does, counting over the node list', () => {
+    const host = doc.createElementNS('http://www.w3.org/1999/xhtml', 'p');
+    host.append('ab', 'cd');
+    const twin = host.cloneNode(true) as Element;
+    const marker = (d: Document) => {
+      const m = d.createElementNS('http://www.w3.org/1999/xhtml', 'span');
+      m.setAttribute('class', 'cfi-marker');
+      return m;
+    };
+    const lib = createEPUBcfi();
+    const [injected] = lib.injectElementAtOffset(Array.from(host.childNodes), 3, marker(doc));
+    CFIInstructions.injectCFIMarkerIntoText(Array.from(twin.childNodes), 3, marker(doc));
+    expect(host.innerHTML).toBe(twin.innerHTML);
+    expect(Array.from(host.childNodes).map((n) => n.textContent)).toEqual(['ab', 'c', '', 'd']);
+    expect(host.childNodes[2]).toBe(injected);
+  });
+});
+
+describe('compareCFIs', () => {
+  const compare = createEPUBcfi('current').compareCFIs!;
+  test.each([
+    ['a hit in an earlier paragraph', 'epubcfi(/4/2,/1:5,/1:9)', 'epubcfi(/4/4,/1:0,/1:3)', -1],
+    ['a hit in a later paragraph', 'epubcfi(/4/4,/1:0,/1:3)', 'epubcfi(/4/2,/1:5,/1:9)', 1],
+    ['the same range', 'epubcfi(/4/2,/1:5,/1:9)', 'epubcfi(/4/2,/1:5,/1:9)', 0],
+    ['a range and the position where it starts', 'epubcfi(/4/2,/1:5,/1:9)', 'epubcfi(/4/2/1:5)', 0],
+    ['ranges that start together and end apart', 'epubcfi(/4/2,/1:5,/1:9)', 'epubcfi(/4/2,/1:5,/3:0)', 0],
+    ['offsets compared as numbers', 'epubcfi(/4/2/1:10)', 'epubcfi(/4/2/1:9)', 1],
+    ['steps compared as numbers', 'epubcfi(/4/10/1:0)', 'epubcfi(/4/9:0)', 1],
+    ['an element before a position inside it', 'epubcfi(/4/2)', 'epubcfi(/4/2/1:0)', -1],
+    ['a node before an offset in it', 'epubcfi(/4/2/1)', 'epubcfi(/4/2/1:0)', -1],
+    ['a common part split differently', 'epubcfi(/4,/2/1:5,/4/1:0)', 'epubcfi(/4/2,/1:6,/1:7)', -1],
+    ['full CFIs with the fake package step', 'epubcfi(/99!/4/6/1:0)', 'epubcfi(/99!/4/4/1:0)', 1],
+    ['hits in text directly in the body (a one-step common part)', 'epubcfi(/4,/1:5,/1:9)', 'epubcfi(/4,/3:0,/3:2)', -1],
+    ['a one-step common part against a deeper one', 'epubcfi(/4,/3:0,/3:2)', 'epubcfi(/4/2,/1:0,/1:1)', 1],
+  ])('%s', (_name, a, b, sign) => {
+    const result = compare(a, b);
+    expect(Array.isArray(result)).toBe(true);
+    expect(Math.sign(result[0])).toBe(sign);
+    expect(Math.sign(compare(b, a)[0])).toBe(-sign || 0);
+  });
+
+  test('the second element orders the ends', () => {
+    expect(Math.sign(compare('epubcfi(/4/2,/1:5,/1:9)', 'epubcfi(/4/2,/1:5,/3:0)')[1])).toBe(-1);
+    expect(compare('epubcfi(/4/2,/1:5,/1:9)', 'epubcfi(/4/2/1:9)')[1]).toBe(0);
+  });
+
+  test('sorts search hits into document order', () => {
+    const hits = ['epubcfi(/4/10,/1:0,/1:2)', 'epubcfi(/4/2,/3:4,/3:6)', 'epubcfi(/4/2,/1:5,/1:9)', 'epubcfi(/4/2/4,/1:0,/1:1)'];
+    expect([...hits].sort((x, y) => compare(x, y)[0])).toEqual([
+      'epubcfi(/4/2,/1:5,/1:9)',
+      'epubcfi(/4/2,/3:4,/3:6)',
+      'epubcfi(/4/2/4,/1:0,/1:1)',
+      'epubcfi(/4/10,/1:0,/1:2)',
+    ]);
+  });
+
+  test('text that does not parse is the parser\'s error', () => {
+    const lib = createEPUBcfi('current');
+    expect(() => compare('epubcfi(/4/2', 'epubcfi(/4/2)')).toThrow(lib.Parser.SyntaxError);
+    expect(() => compare('epubcfi(/4/2)', '/4/2')).toThrow(lib.Parser.SyntaxError);
+  });
+});
+
+describe('tests on CFI text', () => {
+  const interpreter = createEPUBcfi('current').Interpreter;
+  test.each([
+    ['a range', 'epubcfi(/99!/4/2,/1:5,/1:9)', true, false],
+    ['a text position', 'epubcfi(/99!/4/2/1:5)', false, true],
+    ['an element', 'epubcfi(/99!/4/2)', false, false],
+    ['a percent-escaped text position', 'epubcfi(/99!/4/2[a%20b]/1:5)', false, true],
+    ['text that does not parse', 'epubcfi(/99!/4/2/1:5', false, false],
+    ['a single step', 'epubcfi(/4)', false, false],
+    ['no CFI at all', 'chapter.xhtml#p4', false, false],
+    ['a malformed escape', 'epubcfi(/99!/4/2[%E0%A4%A]/1:5)', false, false],
+  ])('%s', (_name, cfi, range, terminus) => {
+    expect(interpreter.isRangeCfi!(cfi)).toBe(range);
+    expect(interpreter.hasTextTerminus!(cfi)).toBe(terminus);
+  });
+});
+
+// The build (npm run build) writes it; a server without it answers something that is not a script.
+const built = await fetch('/dist/cfi/epubcfi.js').then(
+  async (r) => r.ok && !(await r.text()).trimStart().startsWith('<'),
+  () => false,
+);
+
+describe('the classic script build', () => {
+  test.runIf(built)('dist/cfi/epubcfi.js defines EPUBcfi with every public operation, once', async () => {
+    const frame = document.createElement('iframe');
+    document.body.appendChild(frame);
+    const win = frame.contentWindow as Window & { EPUBcfi?: EPUBcfiLibrary };
+    const errors: string[] = [];
+    win.addEventListener('error', (e) => errors.push(e.message));
+    const load = () =>
+      new Promise<void>((resolve, reject) => {
+        const script = win.document.createElement('script');
+        script.src = '/dist/cfi/epubcfi.js';
+        script.onload = () => resolve();
+        script.onerror = () => reject(new Error('script did not load'));
+        win.document.head.appendChild(script);
+      });
+    await load();
+    const first = win.EPUBcfi!;
+    for (const name of [...OPERATIONS, ...PARTS]) expect(typeof (first as unknown as Record<string, unknown>)[name], name).toMatch(/function|object/);
+    expect(first.generateCompleteCFI('/6/4!', '/4/2/1:5')).toBe('epubcfi(/6/4!/4/2/1:5)');
+    await load();
+    expect(errors.some((m) => m.includes('The EPUB cfi library has already been defined'))).toBe(true);
+    expect(win.EPUBcfi).toBe(first);
+  });
+});

@@ -1,0 +1,61 @@
+// The demo app as a user meets it: open either edition, see the reader initialized, turn a page.
+type LogEntry = { edition: string; method: string; args: unknown[] };
+
+async function openDemo() {
+  const frame = document.createElement('iframe');
+  frame.style.width = '1200px';
+  frame.style.height = '900px';
+  document.body.appendChild(frame);
+  await new Promise((r) => { frame.onload = r; frame.src = '/demo/index.html'; });
+  const win = frame.contentWindow as Window & { demoLog: LogEntry[] };
+  await vi.waitFor(() => expect(Array.isArray(win.demoLog)).toBe(true));
+  return { frame, win, doc: frame.contentDocument! };
+}
+
+function pages(log: LogEntry[], edition: string) {
+  return log
+    .filter((e) => e.edition === edition && e.method === 'onPaginationChanged')
+    .map((e) => JSON.parse(e.args[0] as string).openPages[0] as { idref: string; spineItemPageIndex: number; spineItemPageCount: number });
+}
+
+describe.each([['current', '#open-current'], ['host-assisted', '#open-host-assisted']])('demo, %s edition', (edition, button) => {
+  test('shows onReaderInitialized once, then the book\'s first page; Next turns the page', async () => {
+    const { doc, win, frame } = await openDemo();
+    (doc.querySelector(button) as HTMLButtonElement).click();
+    await vi.waitFor(() => expect(pages(win.demoLog, edition).length).toBeGreaterThan(0), { timeout: 10000, interval: 50 });
+    const inits = win.demoLog.filter((e) => e.edition === edition && e.method === 'onReaderInitialized');
+    expect(inits).toEqual([{ edition, method: 'onReaderInitialized', args: [] }]);
+    // The log panel shows the call too.
+    expect(doc.getElementById('log')!.textContent).toContain('onReaderInitialized()');
+    const first = pages(win.demoLog, edition)[0];
+    expect(first).toMatchObject({ idref: 'ch1', spineItemPageIndex: 0 });
+
+    const next = doc.getElementById('page-next') as HTMLButtonElement;
+    await vi.waitFor(() => expect(next.disabled).toBe(false));
+    const before = pages(win.demoLog, edition).length;
+    next.click();
+    await vi.waitFor(() => expect(pages(win.demoLog, edition).length).toBeGreaterThan(before), { timeout: 5000, interval: 50 });
+    const turned = pages(win.demoLog, edition).at(-1)!;
+    const expected = first.spineItemPageCount > 1 ? { idref: 'ch1', spineItemPageIndex: 1 } : { idref: 'ch2', spineItemPageIndex: 0 };
+    expect(turned).toMatchObject(expected);
+    frame.remove();
+  });
+});
+
+test('host-assisted demo: the link in chapter 3 reaches the app as onExternalLinkClicked', async () => {
+  const { doc, win, frame } = await openDemo();
+  (doc.querySelector('#open-host-assisted') as HTMLButtonElement).click();
+  await vi.waitFor(() => expect(pages(win.demoLog, 'host-assisted').length).toBeGreaterThan(0), { timeout: 10000, interval: 50 });
+  const readerWin = (doc.getElementById('reader-frame') as HTMLIFrameElement).contentWindow as Window & { VellarySDK: any };
+  readerWin.VellarySDK.reader.openSpineItemPage('ch3', 0);
+  await vi.waitFor(() => expect(pages(win.demoLog, 'host-assisted').at(-1)!.idref).toBe('ch3'), { timeout: 5000, interval: 50 });
+  // The reflowable view put the hook on the new content window with this page request.
+  const contentFrame = Array.from(readerWin.document.getElementsByTagName('iframe')).find((f) =>
+    f.contentDocument?.getElementById('about-tides'));
+  expect(contentFrame).toBeDefined();
+  const link = contentFrame!.contentDocument!.querySelector('#about-tides a') as HTMLAnchorElement;
+  link.click();
+  const clicks = win.demoLog.filter((e) => e.method === 'onExternalLinkClicked');
+  expect(clicks).toEqual([{ edition: 'host-assisted', method: 'onExternalLinkClicked', args: ['https://example.org/tide-clocks'] }]);
+  frame.remove();
+});

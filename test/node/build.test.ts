@@ -1,0 +1,91 @@
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import vm from 'node:vm';
+
+const root = join(__dirname, '..', '..');
+
+describe('build', () => {
+  let out: string;
+  let result: ReturnType<typeof spawnSync>;
+
+  beforeAll(() => {
+    out = join(mkdtempSync(join(tmpdir(), 'build-test-')), 'dist');
+    result = spawnSync(process.execPath, [join(root, 'scripts', 'build.mjs'), '--out', out], { cwd: root, encoding: 'utf8' });
+  }, 120000);
+
+  afterAll(() => {
+    rmSync(join(out, '..'), { recursive: true, force: true });
+  });
+
+  test('succeeds', () => {
+    expect(result.stderr).toBe('');
+    expect(result.status).toBe(0);
+  });
+
+  test.each([
+    'current/reader.html',
+    'current/builds/vellary.js',
+    'current/builds/vellary-cfi.js',
+    'current/builds/vellary-libs.js',
+    'current/builds/vellary-highlights.js',
+    'current/builds/vellary-search.js',
+    'current/builds/vellary-engine.js',
+    'current/builds/epubReadingSystem.js',
+    'current/host_app_feedback.js',
+    'current/builds/css/sdk.css',
+    'host-assisted/reader.html',
+    'host-assisted/static/sdk.css',
+    'cfi/epubcfi.js',
+  ])('writes %s', (file) => {
+    expect(existsSync(join(out, file))).toBe(true);
+  });
+
+  function scriptsOf(page: string): string[] {
+    const html = readFileSync(join(out, page), 'utf8');
+    return [...html.matchAll(/<script\b([^>]*)>/g)].map((m) => /src="([^"]+)"/.exec(m[1])?.[1] ?? 'inline');
+  }
+
+  test('the current page loads its three scripts after the inline one, in order', () => {
+    expect(scriptsOf('current/reader.html')).toEqual(['inline', 'builds/vellary.js', 'builds/epubReadingSystem.js', 'host_app_feedback.js']);
+  });
+
+  test('the host-assisted page carries its two inline scripts around its scripts, each of which exists', () => {
+    const scripts = scriptsOf('host-assisted/reader.html');
+    expect(scripts).toEqual([
+      'inline', 'libs/ranges.js', 'libs/platform.js', 'annotations.js', 'vellary.js', 'helpers.js', 'models.js',
+      'epubcfi.js', 'views.js', 'host_app_feedback.js', 'host_helper.js', 'inline',
+    ]);
+    for (const s of scripts.filter((x) => x !== 'inline')) expect(existsSync(join(out, 'host-assisted', s))).toBe(true);
+    const html = readFileSync(join(out, 'host-assisted', 'reader.html'), 'utf8');
+    expect(html).not.toContain('@inline');
+    // Each inline element holds exactly one closing tag: nothing inside ends it early.
+    const inline = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]);
+    expect(inline).toHaveLength(2);
+    expect(inline[0]).toContain('onLoadOfIFrame');
+    for (const code of inline) expect(() => new vm.Script(code)).not.toThrow();
+  });
+
+  test('the build-fields script assigns all 29 fields on VellarySDK', () => {
+    const code = readFileSync(join(out, 'current', 'builds', 'epubReadingSystem.js'), 'utf8');
+    const sandbox = { VellarySDK: {} as Record<string, unknown> };
+    vm.runInNewContext(code, sandbox);
+    const keys = Object.keys(sandbox.VellarySDK).filter((k) => /^VELLARY_(Android|SDK|SHARED_JS|CFI_JS)_|^VELLARY_dateTimeString$/.test(k));
+    expect(keys).toHaveLength(29);
+  });
+
+  test('the classic CFI script defines the global EPUBcfi', () => {
+    const code = readFileSync(join(out, 'cfi', 'epubcfi.js'), 'utf8');
+    const sandbox: Record<string, unknown> = {};
+    vm.runInNewContext(code, sandbox);
+    expect(typeof (sandbox.EPUBcfi as Record<string, unknown>)?.generateCompleteCFI).toBe('function');
+  });
+
+  test('refuses to write over the project folder', () => {
+    const r = spawnSync(process.execPath, [join(root, 'scripts', 'build.mjs'), '--out', root], { cwd: root, encoding: 'utf8' });
+    expect(r.status).not.toBe(0);
+    expect(r.stderr).toContain('refusing to replace');
+    expect(existsSync(join(root, 'package.json'))).toBe(true);
+  });
+});
