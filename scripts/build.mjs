@@ -94,13 +94,17 @@ function writeBuildFields(outfile) {
     writeFileSync(outfile, '// Build fields are not written by this build.\n');
     return;
   }
-  const r = spawnSync(process.execPath, [script, 'fill', '--out', outfile], { cwd: root, encoding: 'utf8' });
-  if (r.status !== 0) {
-    process.stderr.write(r.stderr || '');
-    fail('scripts/build-fields.mjs failed');
+  // The filled script, which the page loads, and the empty template that ships beside it.
+  const empty = outfile.replace(/\.js$/, '_EMPTY.js');
+  for (const [args, file] of [[['fill', '--out', outfile], outfile], [['--empty', '--out', empty], empty]]) {
+    const r = spawnSync(process.execPath, [script, ...args], { cwd: root, encoding: 'utf8' });
+    if (r.status !== 0) {
+      process.stderr.write(r.stderr || '');
+      fail(`scripts/build-fields.mjs ${args[0]} failed`);
+    }
+    if (!existsSync(file)) fail(`scripts/build-fields.mjs did not write ${relative(root, file)}`);
+    log(`build fields -> ${relative(root, file)}`);
   }
-  if (!existsSync(outfile)) fail(`scripts/build-fields.mjs did not write ${relative(root, outfile)}`);
-  log(`build fields -> ${relative(root, outfile)}`);
 }
 
 async function buildCurrent() {

@@ -93,7 +93,9 @@ export function createServer({ mounts = { demo: join(root, 'demo'), dist: join(r
       // The raw path is mapped as it is: "." and ".." segments, plain or encoded, are refused, not folded.
       const pathname = (req.url ?? '/').split('#')[0].split('?')[0];
       if (pathname === '/') return send(302, 'See /demo/', { location: '/demo/' });
-      const mapped = mapRequestPath(pathname, absMounts);
+      // The current page names its annotation style sheet from the web view's root.
+      const aliased = pathname === '/vellary_Annotations.css' ? '/dist/current/vellary_Annotations.css' : pathname;
+      const mapped = mapRequestPath(aliased, absMounts);
       if (mapped.status) return send(mapped.status, mapped.status === 404 ? 'Not found' : mapped.status === 403 ? 'Forbidden' : 'Bad request');
       let file = mapped.file;
       let info;

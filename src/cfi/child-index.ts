@@ -52,6 +52,8 @@ export interface Blacklists {
   readonly elements: readonly string[];
   /** Ids; the element with one vanishes with its subtree. */
   readonly ids: readonly string[];
+  /** The id list holds the empty string (which only an empty id attribute matches). */
+  readonly hasEmptyId: boolean;
   /** Identifies the set; equal lists give the same key. */
   readonly key: string;
 }
@@ -155,6 +157,7 @@ function normalise(classBlacklist: ListInput, elementBlacklist: ListInput, idBla
     wrapperClasses: Object.freeze(wrapperClasses),
     elements: Object.freeze([...elements]),
     ids: Object.freeze([...ids]),
+    hasEmptyId: ids.includes(''),
     key,
   });
   if (listsByKey.size >= MAX_KEPT_LISTS) listsByKey.clear();
@@ -176,9 +179,10 @@ export function dispositionOf(node: Node, lists: Blacklists): Disposition {
 function elementDisposition(el: Element, lists: Blacklists): Disposition {
   let wrapper = false;
   if (lists.classes.length !== 0 || lists.wrapperClasses.length !== 0) {
-    // Most elements carry no class: one attribute read spares making a token list.
-    const value = el.getAttribute('class');
-    if (value !== null && value !== '') {
+    // Most elements carry no class: a look at the reflected property spares making a token list
+    // (SVG elements reflect it as an object, which is always looked into).
+    const value = el.className as unknown;
+    if (value !== '') {
       const classList = el.classList;
       for (const name of lists.classes) if (classList.contains(name)) return 'drop';
       for (const name of lists.wrapperClasses) {
@@ -191,7 +195,9 @@ function elementDisposition(el: Element, lists: Blacklists): Disposition {
   }
   for (const selector of lists.elements) if (el.matches(selector)) return 'drop';
   if (lists.ids.length !== 0) {
-    const id = el.getAttribute('id');
+    // The reflected id is much cheaper than reading the attribute; it is "" without one, which
+    // only a list holding "" could take for a match.
+    const id = lists.hasEmptyId ? el.getAttribute('id') : el.id;
     if (id !== null && lists.ids.includes(id)) return 'drop';
   }
   return wrapper ? 'splice' : 'keep';
@@ -388,21 +394,33 @@ export interface IndexSession {
   children(parent: Node): LogicalChildren;
 }
 
+class CachedSession implements IndexSession {
+  constructor(
+    readonly lists: Blacklists,
+    private readonly map: Map<Node, Entry>,
+  ) {}
+
+  children(parent: Node): LogicalChildren {
+    let entry = this.map.get(parent);
+    if (entry === undefined) {
+      entry = buildChildren(parent, this.lists);
+      this.map.set(parent, entry);
+    }
+    return entry;
+  }
+}
+
+class UncachedSession implements IndexSession {
+  constructor(readonly lists: Blacklists) {}
+
+  children(parent: Node): LogicalChildren {
+    return buildChildren(parent, this.lists);
+  }
+}
+
 export function openIndexSession(doc: Document, lists: Blacklists): IndexSession {
   const cache = freshCache(doc, lists);
-  if (cache === null) return { lists, children: (parent) => buildChildren(parent, lists) };
-  const map = cache.children;
-  return {
-    lists,
-    children(parent: Node): LogicalChildren {
-      let entry = map.get(parent);
-      if (entry === undefined) {
-        entry = buildChildren(parent, lists);
-        map.set(parent, entry);
-      }
-      return entry;
-    },
-  };
+  return cache === null ? new UncachedSession(lists) : new CachedSession(lists, cache.children);
 }
 
 /* ------------------------------------------------------------------ lookups */

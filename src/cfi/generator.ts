@@ -13,7 +13,7 @@
 //   range whose ends part at the document element.
 
 import { NodeTypeError, OutOfRangeError } from './errors';
-import { blacklists, logicalChildren, logicalParent, positionOf, type Blacklists, type ListInput } from './child-index';
+import { blacklists, dispositionOf, logicalChildren, positionOf, type Blacklists, type Disposition, type ListInput } from './child-index';
 import { hasLocalName, isDocument, isElement, isNodeLike, isText } from './node-tests';
 
 export type { ListInput } from './child-index';
@@ -117,7 +117,8 @@ interface StepEntry {
 }
 
 function elementStepText(element: Element, step: number): string {
-  return '/' + step + idAssertionText(element.getAttribute('id'));
+  // The id property reflects the id attribute and is much cheaper across frames than getAttribute.
+  return '/' + step + idAssertionText(element.id);
 }
 
 /** Where a text node counts: its logical parent, its odd step and the run offset of its start. */
@@ -137,8 +138,16 @@ interface TextPlace {
 
 interface ListsMemo {
   readonly top: Node;
+  readonly lists: Blacklists;
+  /** Path text from the top's child down to an element. */
   readonly paths: Map<Node, string>;
+  /** Places of the text nodes of every filled parent. */
   readonly texts: Map<Node, TextPlace>;
+  /** Even steps of the element children of every filled parent. */
+  readonly steps: Map<Node, number>;
+  /** Logical parents whose children are in `steps` and `texts`. */
+  readonly filled: Set<Node>;
+  readonly dispositions: Map<Node, Disposition>;
   readonly hasSelectors: boolean;
 }
 
@@ -182,7 +191,16 @@ function memoFor(node: Node, top: Node, lists: Blacklists): ListsMemo | null {
   }
   let entry = memo.byKey.get(lists.key);
   if (entry === undefined) {
-    entry = { top, paths: new Map(), texts: new Map(), hasSelectors: lists.elements.length !== 0 };
+    entry = {
+      top,
+      lists,
+      paths: new Map(),
+      texts: new Map(),
+      steps: new Map(),
+      filled: new Set(),
+      dispositions: new Map(),
+      hasSelectors: lists.elements.length !== 0,
+    };
     memo.byKey.set(lists.key, entry);
   }
   return entry.top === top ? entry : null;
@@ -228,27 +246,58 @@ function joinSteps(entries: readonly StepEntry[], from = 0): string {
   return out;
 }
 
+/** The node among whose children `node` counts: its parent, transparent wrappers skipped. */
+function memoLogicalParent(node: Node, memo: ListsMemo): Node | null {
+  let parent = node.parentNode;
+  while (parent !== null && parent.nodeType === 1) {
+    let disposition = memo.dispositions.get(parent);
+    if (disposition === undefined) {
+      disposition = dispositionOf(parent, memo.lists);
+      memo.dispositions.set(parent, disposition);
+    }
+    if (disposition !== 'splice') break;
+    parent = parent.parentNode;
+  }
+  return parent;
+}
+
+/** Takes the steps of a logical parent's children from the child index, once per parent. */
+function fill(parent: Node, memo: ListsMemo): void {
+  if (memo.filled.has(parent)) return;
+  const children = logicalChildren(parent, memo.lists);
+  const elements = children.elements;
+  for (let i = 0; i < elements.length; i++) memo.steps.set(elements[i]!, 2 * (i + 1));
+  for (const run of children.runs) {
+    for (let j = 0; j < run.nodes.length; j++) memo.texts.set(run.nodes[j]!, { parent, step: run.step, base: run.starts[j]! });
+  }
+  memo.filled.add(parent);
+}
+
 /** The path text from `top`'s child down to `node` ("" for the top itself), kept in the memo. */
-function pathBelow(node: Node, top: Node, lists: Blacklists): string {
+function pathBelow(node: Node, top: Node, lists: Blacklists, known?: ListsMemo | null): string {
   if (node === top) return '';
-  const memo = memoFor(node, top, lists);
+  const memo = known === undefined ? memoFor(node, top, lists) : known;
   if (memo === null) return joinSteps(stepsBelow(node, top, lists));
-  const known = memo.paths.get(node);
-  if (known !== undefined) return known;
+  const kept = memo.paths.get(node);
+  if (kept !== undefined) return kept;
   // Walk up to the nearest element whose path is known, then write the paths down from there.
   const pending: { node: Node; text: string }[] = [];
   let current: Node = node;
   let base = '';
   while (current !== top) {
-    const kept = memo.paths.get(current);
-    if (kept !== undefined) {
-      base = kept;
+    const path = memo.paths.get(current);
+    if (path !== undefined) {
+      base = path;
       break;
     }
-    const position = positionOf(current, lists);
-    if (position === null || position.step === null) noPosition(node, current);
-    pending.push({ node: current, text: elementStepText(current as Element, position.step) });
-    current = position.parent;
+    const parent = memoLogicalParent(current, memo);
+    if (parent === null) noPosition(node, current);
+    fill(parent, memo);
+    // Not among its logical parent's elements: dropped by the lists, or a wrapper without a step.
+    const step = memo.steps.get(current);
+    if (step === undefined) noPosition(node, current);
+    pending.push({ node: current, text: elementStepText(current as Element, step) });
+    current = parent;
   }
   let path = base;
   for (let i = pending.length - 1; i >= 0; i--) {
@@ -258,19 +307,15 @@ function pathBelow(node: Node, top: Node, lists: Blacklists): string {
   return path;
 }
 
-/** Where a text node counts, from the child index; the places of its run's neighbours are kept too. */
-function textPlace(textNode: Text, top: Node, lists: Blacklists): TextPlace {
-  const memo = memoFor(textNode, top, lists);
+/** Where a text node counts, from the child index. */
+function textPlace(textNode: Text, top: Node, lists: Blacklists, known?: ListsMemo | null): TextPlace {
+  const memo = known === undefined ? memoFor(textNode, top, lists) : known;
   if (memo !== null) {
-    const known = memo.texts.get(textNode);
-    if (known !== undefined) return known;
-    const parent = logicalParent(textNode, lists);
+    const kept = memo.texts.get(textNode);
+    if (kept !== undefined) return kept;
+    const parent = memoLogicalParent(textNode, memo);
     if (parent !== null) {
-      for (const run of logicalChildren(parent, lists).runs) {
-        for (let j = 0; j < run.nodes.length; j++) {
-          memo.texts.set(run.nodes[j]!, { parent, step: run.step, base: run.starts[j]! });
-        }
-      }
+      fill(parent, memo);
       const filled = memo.texts.get(textNode);
       if (filled !== undefined) return filled;
     }
@@ -281,8 +326,14 @@ function textPlace(textNode: Text, top: Node, lists: Blacklists): TextPlace {
 }
 
 /** The text step of a position: "/" + odd step + ":" + offset counted over the logical text node. */
-function textStepOf(textNode: Text, characterOffset: number, lists: Blacklists, top: Node): { parent: Node; text: string } {
-  const place = textPlace(textNode, top, lists);
+function textStepOf(
+  textNode: Text,
+  characterOffset: number,
+  lists: Blacklists,
+  top: Node,
+  memo?: ListsMemo | null,
+): { parent: Node; text: string } {
+  const place = textPlace(textNode, top, lists, memo);
   return { parent: place.parent, text: '/' + place.step + ':' + (place.base + characterOffset) };
 }
 
@@ -418,8 +469,9 @@ export function generateCharacterOffsetCFIComponent(
   const text = startTextNode as Text;
   const top = contentTop(text);
   if (top === null) throw new NodeTypeError(text, MSG_NO_TOP);
-  const step = textStepOf(text, characterOffset, lists, top);
-  return pathBelow(step.parent, top, lists) + step.text;
+  const memo = memoFor(text, top, lists);
+  const step = textStepOf(text, characterOffset, lists, top, memo);
+  return pathBelow(step.parent, top, lists, memo) + step.text;
 }
 
 export function generateElementCFIComponent(

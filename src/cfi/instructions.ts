@@ -62,7 +62,13 @@ export function textStep(step: number, current: readonly Node[], lists: Blacklis
   const { runs, closedRuns } = logicalChildrenOfList(current, lists, session);
   const run = runs[k];
   if (run === undefined) throw new OutOfRangeError(k, closedRuns, 'Index out of range');
-  return run.nodes.slice();
+  // The index's own list: walks only read it; public results are copied (see publicList).
+  return run.nodes as Text[];
+}
+
+/** A node list handed to a caller: a copy, so that changing it cannot touch the index. */
+export function publicList(nodes: readonly Node[]): CFINodeList {
+  return nodes.slice();
 }
 
 /** The document an indirection step leads into, or null when the frame has none to offer. */
@@ -154,7 +160,7 @@ export function getNextNode(
   elementBlacklist?: ListInput,
   idBlacklist?: ListInput,
 ): CFINodeList {
-  return nextNodeStep(step, toNodeList(current) ?? [], blacklists(classBlacklist, elementBlacklist, idBlacklist));
+  return publicList(nextNodeStep(step, toNodeList(current) ?? [], blacklists(classBlacklist, elementBlacklist, idBlacklist)));
 }
 
 export function followIndirectionStep(
@@ -164,7 +170,7 @@ export function followIndirectionStep(
   elementBlacklist?: ListInput,
   idBlacklist?: ListInput,
 ): CFINodeList {
-  return indirectionStep(step, current, blacklists(classBlacklist, elementBlacklist, idBlacklist));
+  return publicList(indirectionStep(step, current, blacklists(classBlacklist, elementBlacklist, idBlacklist)));
 }
 
 export function textTermination(current: NodeListInput | null | undefined, offset: number, element: ElementToInject): CFINodeList {
@@ -244,7 +250,7 @@ export function inferTargetTextNode(
   elementBlacklist?: ListInput,
   idBlacklist?: ListInput,
 ): CFINodeList {
-  return textStep(step, toNodeList(current) ?? [], blacklists(classBlacklist, elementBlacklist, idBlacklist));
+  return publicList(textStep(step, toNodeList(current) ?? [], blacklists(classBlacklist, elementBlacklist, idBlacklist)));
 }
 
 /**
@@ -264,6 +270,8 @@ export function applyBlacklist(
 export function checkIdAssertion(target: readonly Node[], assertion: string | undefined | null): void {
   if (assertion === undefined || assertion === null) return;
   const node = target[0];
+  // The reflected id is cheap; the attribute itself is read only when it could differ from it.
+  if (assertion !== '' && isElement(node) && node.id === assertion) return;
   const id = isElement(node) ? node.getAttribute('id') : null;
   if (id === assertion) return;
   throw new CFIAssertionError(assertion, id ?? undefined, 'Id assertion failed');

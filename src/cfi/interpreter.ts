@@ -25,6 +25,7 @@ import {
   elementWithId,
   indirectionStep,
   nextNodeStep,
+  publicList,
   retrieveItemRefHref,
   textTermination,
   toNodeList,
@@ -348,7 +349,7 @@ export function getTargetElement(
   idBlacklist?: ListInput,
 ): CFINodeList {
   const root = prepareCfi(cfi);
-  return walkFullCfi(root, contentDocumentOf(contentDocument), blacklists(classBlacklist, elementBlacklist, idBlacklist));
+  return publicList(walkFullCfi(root, contentDocumentOf(contentDocument), blacklists(classBlacklist, elementBlacklist, idBlacklist)));
 }
 
 export interface RangeTargets {
@@ -377,7 +378,7 @@ export function getTargetElementWithPartialCFI(
   idBlacklist?: ListInput,
 ): CFINodeList {
   const root = prepareCfi(cfi);
-  return walkPartialCfi(root, contentDocumentOf(contentDocument), blacklists(classBlacklist, elementBlacklist, idBlacklist));
+  return publicList(walkPartialCfi(root, contentDocumentOf(contentDocument), blacklists(classBlacklist, elementBlacklist, idBlacklist)));
 }
 
 export interface RunTerminusInfo {
@@ -398,7 +399,7 @@ export function getTextTerminusInfoWithPartialCFI(
   const root = prepareCfi(cfi);
   const target = walkPartialCfi(root, contentDocumentOf(contentDocument), blacklists(classBlacklist, elementBlacklist, idBlacklist));
   const term = root.cfiString.localPath.termStep;
-  return { textNode: target, textOffset: term && term.type === 'textTerminus' ? term.offsetValue : undefined };
+  return { textNode: publicList(target), textOffset: term && term.type === 'textTerminus' ? term.offsetValue : undefined };
 }
 
 export function interpretLocalPath(
@@ -409,11 +410,8 @@ export function interpretLocalPath(
   elementBlacklist?: ListInput,
   idBlacklist?: ListInput,
 ): CFINodeList {
-  return walkLocalPath(
-    localPathNode,
-    startStepIndex,
-    toNodeList(currentNodeList) ?? [],
-    blacklists(classBlacklist, elementBlacklist, idBlacklist),
+  return publicList(
+    walkLocalPath(localPathNode, startStepIndex, toNodeList(currentNodeList) ?? [], blacklists(classBlacklist, elementBlacklist, idBlacklist)),
   );
 }
 
@@ -424,7 +422,7 @@ export function interpretIndexStepNode(
   elementBlacklist?: ListInput,
   idBlacklist?: ListInput,
 ): CFINodeList {
-  return walkIndexStep(indexStepNode, toNodeList(currentNodeList) ?? [], blacklists(classBlacklist, elementBlacklist, idBlacklist));
+  return publicList(walkIndexStep(indexStepNode, toNodeList(currentNodeList) ?? [], blacklists(classBlacklist, elementBlacklist, idBlacklist)));
 }
 
 export function interpretIndirectionStepNode(
@@ -434,10 +432,8 @@ export function interpretIndirectionStepNode(
   elementBlacklist?: ListInput,
   idBlacklist?: ListInput,
 ): CFINodeList {
-  return walkIndirectionStep(
-    indirectionStepNode,
-    toNodeList(currentNodeList) ?? [],
-    blacklists(classBlacklist, elementBlacklist, idBlacklist),
+  return publicList(
+    walkIndirectionStep(indirectionStepNode, toNodeList(currentNodeList) ?? [], blacklists(classBlacklist, elementBlacklist, idBlacklist)),
   );
 }
 

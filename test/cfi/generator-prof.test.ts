@@ -1,29 +1,22 @@
 import { createEPUBcfi } from '../../src/cfi/public';
-import { dispositionOf, blacklists, positionOf, logicalChildren, logicalParent } from '../../src/cfi/child-index';
+import { dropChildIndex, blacklists, logicalChildren, positionOf } from '../../src/cfi/child-index';
+import { dropGenerationMemo } from '../../src/cfi/generator';
 import { CURRENT_VIEW_CFI_BLACKLISTS, blacklistArgs } from '../../src/cfi/blacklists';
-import { flatChapter, loadChapter, textPositions, treeWalkerPass } from '../../bench/chapters';
+import { flatChapter, sectionedChapter, loadChapter, textPositions, treeWalkerPass } from '../../bench/chapters';
 test('prof', async () => {
-  const { doc } = await loadChapter(flatChapter());
+  for (const xhtml of [flatChapter(), sectionedChapter()]) {
+  const { doc } = await loadChapter(xhtml);
   const LISTS = blacklistArgs(CURRENT_VIEW_CFI_BLACKLISTS);
+  const L = blacklists(...LISTS);
   const lib = createEPUBcfi('current');
   const ps = textPositions(doc, 10000);
-  const t = (name: string, fn: () => void) => { fn(); const t0 = performance.now(); for (let r = 0; r < 5; r++) fn(); console.log(name, ((performance.now() - t0) / 5).toFixed(2)); };
+  const t = (name: string, fn: () => void, cold = false) => { fn(); let tot = 0; for (let r = 0; r < 5; r++) { if (cold) { dropChildIndex(doc); dropGenerationMemo(doc); } const t0 = performance.now(); fn(); tot += performance.now() - t0; } console.log(name, (tot / 5).toFixed(2)); };
   t('walk', () => treeWalkerPass(doc));
-  t('gen', () => { for (const p of ps) lib.generateCharacterOffsetCFIComponent(p.node, p.offset, ...LISTS); });
-  t('blacklists', () => { for (const p of ps) blacklists(...LISTS); });
-  const L = blacklists(...LISTS);
-  t('positionOf text', () => { for (const p of ps) positionOf(p.node, L); });
-  t('positionOf p', () => { for (const p of ps) positionOf(p.node.parentNode!, L); });
-  t('positionOf body', () => { for (const p of ps) positionOf(doc.body, L); });
-  t('logicalParent', () => { for (const p of ps) logicalParent(p.node, L); });
-  t('logicalChildren p', () => { for (const p of ps) logicalChildren(p.node.parentNode!, L); });
-  t('takeRecords', () => { const o = new MutationObserver(() => {}); o.observe(doc, {childList: true, subtree: true}); for (const p of ps) o.takeRecords(); o.disconnect(); });
-  t('isConnected', () => { let n = 0; for (const p of ps) if (p.node.isConnected) n++; });
-  t('disposition p', () => { for (const p of ps) dispositionOf(p.node.parentNode!, L); });
-  t('getAttribute id', () => { for (const p of ps) (p.node.parentNode as Element).getAttribute('id'); });
-  t('classList.length', () => { for (const p of ps) (p.node.parentNode as Element).classList.length; });
-  t('parentNode', () => { for (const p of ps) p.node.parentNode; });
-  t('nodeType', () => { for (const p of ps) p.node.parentNode!.nodeType; });
-  t('resolve', () => { for (const p of ps) lib.Interpreter.getTextTerminusInfo!('epubcfi(/99!' + p.cfi + ')', doc, ...LISTS); });
-  t('parse', () => { for (const p of ps) lib.Parser.parse('epubcfi(/99!' + p.cfi + ')'); });
+  t('gen warm', () => { for (const p of ps) lib.generateCharacterOffsetCFIComponent(p.node, p.offset, ...LISTS); });
+  t('gen cold', () => { for (const p of ps) lib.generateCharacterOffsetCFIComponent(p.node, p.offset, ...LISTS); }, true);
+  t('resolve warm', () => { for (const p of ps) lib.Interpreter.getTextTerminusInfo!('epubcfi(/99!' + p.cfi + ')', doc, ...LISTS); });
+  t('resolve cold', () => { for (const p of ps) lib.Interpreter.getTextTerminusInfo!('epubcfi(/99!' + p.cfi + ')', doc, ...LISTS); }, true);
+  t('index cold: children of all parents', () => { for (const p of ps) logicalChildren(p.node.parentNode!, L); logicalChildren(doc.body, L); }, true);
+  t('index cold: positionOf text', () => { for (const p of ps) positionOf(p.node, L); }, true);
+  }
 });

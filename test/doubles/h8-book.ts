@@ -22,7 +22,7 @@ const FRAME_CSS = `
 #epubContentIframe { border: 0; display: block; }
 `;
 
-function ensureFrameCss(): void {
+export function ensureFrameCss(): void {
   if (document.getElementById('h8-frame-css')) return;
   const style = document.createElement('style');
   style.id = 'h8-frame-css';

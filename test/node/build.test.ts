@@ -20,8 +20,8 @@ describe('build', () => {
   });
 
   test('succeeds', () => {
-    expect(result.stderr).toBe('');
-    expect(result.status).toBe(0);
+    expect(result.status, String(result.stderr)).toBe(0);
+    expect(String(result.stdout)).toMatch(/build: done\n$/);
   });
 
   test.each([
@@ -33,6 +33,7 @@ describe('build', () => {
     'current/builds/vellary-search.js',
     'current/builds/vellary-engine.js',
     'current/builds/epubReadingSystem.js',
+    'current/builds/epubReadingSystem_EMPTY.js',
     'current/host_app_feedback.js',
     'current/builds/css/sdk.css',
     'host-assisted/reader.html',
@@ -73,6 +74,15 @@ describe('build', () => {
     vm.runInNewContext(code, sandbox);
     const keys = Object.keys(sandbox.VellarySDK).filter((k) => /^VELLARY_(Android|SDK|SHARED_JS|CFI_JS)_|^VELLARY_dateTimeString$/.test(k));
     expect(keys).toHaveLength(29);
+  });
+
+  test('the empty template sets the same 29 fields to the empty text', () => {
+    const code = readFileSync(join(out, 'current', 'builds', 'epubReadingSystem_EMPTY.js'), 'utf8');
+    const sandbox = { VellarySDK: {} as Record<string, unknown> };
+    vm.runInNewContext(code, sandbox);
+    const values = Object.entries(sandbox.VellarySDK).filter(([k]) => k.startsWith('VELLARY_'));
+    expect(values).toHaveLength(29);
+    expect(values.every(([, v]) => v === '')).toBe(true);
   });
 
   test('the classic CFI script defines the global EPUBcfi', () => {

@@ -37,6 +37,7 @@ describe('demo server', () => {
     writeFileSync(join(demo, 'index.html'), '<p>demo</p>');
     for (const f of ['a.xhtml', 'p.opf', 's.css', 'm.js', 'i.svg', 'n.mp3', 'x.unknown', 'sp ace.css']) writeFileSync(join(demo, 'book', f), f);
     writeFileSync(join(dist, 'current', 'reader.html'), 'reader');
+    writeFileSync(join(dist, 'current', 'vellary_Annotations.css'), '.x{}');
     writeFileSync(join(dir, 'secret.txt'), 'secret');
     symlinkSync(join(dir, 'secret.txt'), join(demo, 'link-out.txt'));
     server = createServer({ mounts: { demo, dist } });
@@ -60,6 +61,8 @@ describe('demo server', () => {
     ['/demo/book/sp%20ace.css', 'text/css; charset=utf-8'],
     ['/demo/', 'text/html; charset=utf-8'],
     ['/dist/current/reader.html', 'text/html; charset=utf-8'],
+    // the current page names its annotation style sheet from the root
+    ['/vellary_Annotations.css', 'text/css; charset=utf-8'],
   ])('%s is served as %s', async (path, type) => {
     const r = await get(port, path);
     expect(r.status).toBe(200);

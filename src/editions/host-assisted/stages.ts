@@ -17,10 +17,9 @@ import { installHostAssistedBridge } from '../../host/bridge-host-assisted';
 import type { BridgeNamespace, KestrunUI } from '../../host/bridge-contracts';
 import type { OstrelVantroHelper } from '../../host-helper/types';
 import { createHostHelperStandIn } from '../../host-helper';
-import { getReadingSystem, setReadingSystem, type PageWindow } from '../page-globals';
-
-import type { StageName, Stages } from './stage-runner';
 import { publishEPUBcfi } from '../../cfi/index';
+import { getReadingSystem, setReadingSystem, type PageWindow } from '../page-globals';
+import type { StageName, Stages } from './stage-runner';
 
 export function createStages(win: PageWindow): Stages {
   const ns = (): HostAssistedNamespace => {

@@ -1,0 +1,20 @@
+import { flatChapter, loadChapter, textPositions } from '../../bench/chapters';
+test('prof2', async () => {
+  const { doc } = await loadChapter(flatChapter());
+  const ps = textPositions(doc, 10000);
+  const els = ps.map((p) => p.node.parentNode as Element);
+  const t = (name: string, fn: () => void) => { fn(); const t0 = performance.now(); for (let r = 0; r < 5; r++) fn(); console.log(name, ((performance.now() - t0) / 5).toFixed(2)); };
+  let x = 0;
+  t('getAttribute', () => { for (const e of els) if (e.getAttribute('id')) x++; });
+  t('id prop', () => { for (const e of els) if (e.id) x++; });
+  t('hasAttribute', () => { for (const e of els) if (e.hasAttribute('id')) x++; });
+  t('classList.length', () => { for (const e of els) if (e.classList.length) x++; });
+  t('className', () => { for (const e of els) if (e.getAttribute('class')) x++; });
+  t('isConnected', () => { for (const e of els) if (e.isConnected) x++; });
+  t('ownerDocument', () => { for (const e of els) if (e.ownerDocument) x++; });
+  const d2 = new DOMParser().parseFromString(flatChapter(), 'application/xhtml+xml');
+  const els2 = Array.from(d2.getElementsByTagName('p'));
+  t('getAttribute same realm', () => { for (let i = 0; i < 10000; i++) if (els2[i % 5000]!.getAttribute('id')) x++; });
+  t('id same realm', () => { for (let i = 0; i < 10000; i++) if (els2[i % 5000]!.id) x++; });
+  console.log(x);
+});

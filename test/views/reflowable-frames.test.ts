@@ -1,0 +1,112 @@
+import type { Edition } from '../../src/core/edition';
+import type { NavigationLogicInit } from '../../src/views/view-navigation';
+import { UnavailableNavigationLogic } from '../../src/views/view-navigation';
+import { drain, makeHarness, readScreen, start, untilPaginations, type Harness } from '../doubles/h8-book';
+import { StyleCollection } from '../../src/models/style-collection';
+
+const EDITIONS: Edition[] = ['current', 'hostAssisted'];
+
+describe.each(EDITIONS)('frames, settings and styles (%s edition)', (edition) => {
+  let h: Harness;
+  beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
+  afterEach(() => {
+    h?.destroy();
+    vi.useRealTimers();
+  });
+
+  test.each([
+    { gpu: true, expected: 'translateZ(0px)' },
+    { gpu: false, expected: edition === 'hostAssisted' ? 'translateZ(0px)' : '' },
+  ])('the book frame transform with GPU acceleration $gpu', ({ gpu, expected }) => {
+    h = makeHarness({ edition, hrefs: ['ltr-18.xhtml'], settings: { enableGPUHardwareAccelerationCSS3D: gpu } });
+    h.view.render();
+    const frame = h.viewport.querySelector('#reflowable-book-frame') as HTMLElement;
+    expect(frame.style.transform).toBe(expected);
+    expect(frame.querySelectorAll('iframe')).toHaveLength(1);
+  });
+
+  test('a user style that pads the book frame by 10 px places the content frame 10 px inside it', async () => {
+    const userStyles = new StyleCollection();
+    userStyles.addStyle('.reflowable-book-frame', { padding: '10px' });
+    h = makeHarness({ edition, hrefs: ['ltr-18.xhtml'], viewOptions: { userStyles } });
+    start(h);
+    await untilPaginations(h, 1);
+    const book = (h.viewport.querySelector('#reflowable-book-frame') as HTMLElement).getBoundingClientRect();
+    const content = (h.viewport.querySelector('#reflowable-content-frame') as HTMLElement).getBoundingClientRect();
+    expect(content.left - book.left).toBe(10);
+    expect(content.top - book.top).toBe(10);
+    expect(book.right - content.right).toBe(10);
+    expect(book.bottom - content.bottom).toBe(10);
+    // The 380 px high column holds 3 of the 100 px blocks: 18 blocks make 6 pages.
+    expect(JSON.parse(JSON.stringify(h.paginations[0].paginationInfo)).openPages[0].spineItemPageCount).toBe(6);
+  });
+
+  test('book styles reach the content document', async () => {
+    const bookStyles = new StyleCollection();
+    bookStyles.addStyle('#b1', { 'background-color': 'rgb(1, 2, 3)' });
+    h = makeHarness({ edition, hrefs: ['ltr-18.xhtml'], viewOptions: { bookStyles } });
+    start(h);
+    await untilPaginations(h, 1);
+    const doc = h.iframe().contentDocument!;
+    expect(doc.defaultView!.getComputedStyle(doc.getElementById('b1')!).backgroundColor).toBe('rgb(1, 2, 3)');
+  });
+
+  test('a new column gap re-lays the shown item out with it', async () => {
+    h = makeHarness({ edition, hrefs: ['ltr-18.xhtml'], settings: { syntheticSpread: 'double' } });
+    start(h);
+    await untilPaginations(h, 1);
+    h.settings.update({ columnGap: 40 });
+    h.view.setViewSettings(h.settings, false);
+    await untilPaginations(h, 2);
+    await drain();
+    const doc = h.iframe().contentDocument!;
+    const left = doc.getElementById('b0')!.getBoundingClientRect();
+    const right = doc.getElementById('b4')!.getBoundingClientRect();
+    expect(right.left - left.right).toBeCloseTo(40, 0);
+    expect(readScreen(h.iframe()).ids).toEqual(['b0', 'b4']);
+  });
+
+  if (edition === 'current') {
+    test('settings given while a new document is about to load change no layout', async () => {
+      h = makeHarness({ edition, hrefs: ['ltr-18.xhtml'] });
+      start(h);
+      await untilPaginations(h, 1);
+      h.settings.update({ columnGap: 40 });
+      h.view.setViewSettings(h.settings, true);
+      await drain();
+      expect(h.paginations).toHaveLength(1);
+      expect(h.iframe().contentDocument!.documentElement.style.columnGap).toBe('20px');
+    });
+  }
+
+  test('the pagination record is one live object: the navigation logic (and, current edition, the spine item) see the shift', async () => {
+    let init: NavigationLogicInit | undefined;
+    h = makeHarness({
+      edition,
+      hrefs: ['ltr-18.xhtml', 'short-3.xhtml'],
+      viewOptions: { navigationLogicFactory: (i) => ((init = i), new UnavailableNavigationLogic(i)) },
+    });
+    start(h);
+    await untilPaginations(h, 1);
+    const record = init!.paginationInfo;
+    const doc = h.iframe().contentDocument!;
+    const before = doc.getElementById('b0')!.getBoundingClientRect().left;
+    h.view.openPageNext('t');
+    h.view.openPageNext('t');
+    await untilPaginations(h, edition === 'current' ? 2 : 3);
+    const moved = before - doc.getElementById('b0')!.getBoundingClientRect().left;
+    expect(record.pageOffset).toBeCloseTo(moved, 5);
+    expect(record.currentSpreadIndex).toBe(2);
+    if (edition === 'current') expect(h.items[0].paginationInfo).toBe(record);
+
+    h.view.openPageNext('t');
+    h.view.openPageNext('t');
+    h.view.openPageNext('t');
+    await untilPaginations(h, edition === 'current' ? 3 : 6);
+    // A new item gets a new logic, sharing the same record, reset to its first spread.
+    expect(init!.paginationInfo).toBe(record);
+    expect(record.currentSpreadIndex).toBe(0);
+    expect(record.pageOffset).toBe(0);
+    if (edition === 'current') expect(h.items[1].paginationInfo).toBe(record);
+  });
+});
