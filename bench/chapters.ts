@@ -28,8 +28,8 @@ function words(rand: () => number, count: number): string {
 /** One paragraph: three text runs around an em and a link (steps 1, 3, 5 and 2, 4), ~260 bytes. */
 function paragraph(rand: () => number, n: number): string {
   return (
-    `<p id="p${n}">${words(rand, 14)} <em>${words(rand, 2)}</em> ${words(rand, 12)} ` +
-    `<a href="#p${(n * 7) % 5000}">${words(rand, 2)}</a> ${words(rand, 8)}.</p>\n`
+    `<p id="p${n}">${words(rand, 16)} <em>${words(rand, 2)}</em> ${words(rand, 14)} ` +
+    `<a href="#p${(n * 7) % 5000}">${words(rand, 2)}</a> ${words(rand, 10)}.</p>\n`
   );
 }
 

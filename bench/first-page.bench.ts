@@ -73,10 +73,8 @@ async function browserFirstPage(): Promise<number> {
     frame.src = CHAPTER_URL;
   });
   const root = frame.contentDocument!.documentElement;
-  const columnWidth = Math.round((WIDTH - GAP - GAP) / 2);
   root.style.cssText = `height:${HEIGHT}px;width:${WIDTH - GAP}px;column-count:2;column-gap:${GAP}px;column-fill:auto;margin:0;padding:0;position:relative`;
   void root.scrollWidth;
-  void columnWidth;
   const elapsed = performance.now() - t0;
   host.remove();
   return elapsed;

@@ -20,7 +20,8 @@ export const DEFAULT_CODE_HOSTING_BASE_URL = 'https://git.example.org/vellary/';
 export const BASE_URL_ENV = 'VELLARY_CODE_HOSTING_BASE_URL';
 
 const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-export const DEFAULT_OUTPUT = path.join(PROJECT_ROOT, 'dist', 'current', 'epubReadingSystem.js');
+// Where the current reader page loads the script from (its "builds/" folder).
+export const DEFAULT_OUTPUT = path.join(PROJECT_ROOT, 'dist', 'current', 'builds', 'epubReadingSystem.js');
 
 /** The repositories in the order they are written: prefix and folder relative to the root. */
 export const REPOSITORIES = Object.freeze([
@@ -88,7 +89,7 @@ export function dateTimeText(date) {
  * The facts of one repository folder (the root when the folder does not exist).
  * HEAD is read from the folder's own git directory; a detached HEAD holds the commit id itself.
  */
-export function repositoryFacts(root, folder, now = new Date()) {
+export function repositoryFacts(root, folder, now = new Date(), print = () => {}) {
   const dir = isDirectory(path.join(root, folder)) ? path.join(root, folder) : root;
   const gitDir = (tryGit(dir, ['rev-parse', '--absolute-git-dir']) ?? '').trim();
   let head = '';
@@ -96,17 +97,21 @@ export function repositoryFacts(root, folder, now = new Date()) {
     // The HEAD file ends in a newline, which must not become part of the commit id.
     head = readFileSync(path.join(gitDir, 'HEAD'), 'utf8').replace(/\r?\n$/, '').trim();
   }
+  print(`HEAD file: ${gitDir === '' ? '(none)' : path.join(gitDir, 'HEAD')}`);
+  print(`HEAD: ${JSON.stringify(head)}`);
   let sha;
   if (head.startsWith('ref:')) sha = (tryGit(dir, ['rev-parse', '--verify', '--quiet', 'HEAD']) ?? '').trim();
   else sha = head;
   if (!/^[0-9a-f]{40}([0-9a-f]{24})?$/.test(sha)) sha = '';
 
   const tag = sha ? (tryGit(dir, ['describe', '--long', '--tags', sha]) ?? '').trim() : '';
-  const status = tryGit(dir, ['status', '--short']);
+  // A build only looks: no index refresh, so it never contends for the repository's lock.
+  const status = tryGit(dir, ['--no-optional-locks', 'status', '--short']);
   const clean = status !== undefined && status.trim() === '';
   let branch = '';
   if (sha) {
-    const refs = tryGit(dir, ['for-each-ref', '--points-at', sha, '--format=%(refname:short)', 'refs/heads/']) ?? '';
+    // lstrip=2, not :short: a tag of the same name would turn the short name into "heads/<name>".
+    const refs = tryGit(dir, ['for-each-ref', '--points-at', sha, '--format=%(refname:lstrip=2)', 'refs/heads/']) ?? '';
     branch = refs.split('\n').map((l) => l.trim()).find((l) => l !== '') ?? '';
   }
   return {
@@ -121,19 +126,40 @@ export function repositoryFacts(root, folder, now = new Date()) {
 }
 
 /**
+ * The repository links are made by appending to this text, so it must be an http(s) address ending in "/";
+ * anything else is refused rather than shipped into the page.
+ */
+export function codeHostingBaseUrl(text) {
+  let url;
+  try {
+    url = new URL(String(text));
+  } catch {
+    throw new Error(`code-hosting base URL is not a URL: ${JSON.stringify(String(text))}`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new Error(`code-hosting base URL must be http or https: ${JSON.stringify(String(text))}`);
+  }
+  url.search = '';
+  url.hash = '';
+  if (!url.pathname.endsWith('/')) url.pathname += '/';
+  return url.toString();
+}
+
+/**
  * Fills the build-fields script from the git facts under `root` and writes it to `out`.
  * Returns the script text.
  */
 export function writeBuildFields(options = {}) {
   const root = path.resolve(options.root ?? PROJECT_ROOT);
   const out = path.resolve(options.out ?? DEFAULT_OUTPUT);
-  const baseUrl = options.baseUrl ?? process.env[BASE_URL_ENV] ?? DEFAULT_CODE_HOSTING_BASE_URL;
+  const baseUrl = codeHostingBaseUrl(options.baseUrl ?? process.env[BASE_URL_ENV] ?? DEFAULT_CODE_HOSTING_BASE_URL);
   const now = options.now ?? new Date();
   const print = options.log ?? ((line) => console.log(line));
 
   const lines = [];
   for (const repo of REPOSITORIES) {
-    const facts = repositoryFacts(root, repo.folder, now);
+    print(`${repo.prefix} folder: ${repo.folder}`);
+    const facts = repositoryFacts(root, repo.folder, now, print);
     for (const f of FIELDS) {
       print(`${repo.prefix} ${f}: ${JSON.stringify(facts[f])}`);
       lines.push(assignment(`VELLARY_${repo.prefix}_${f}`, facts[f]));
@@ -142,7 +168,8 @@ export function writeBuildFields(options = {}) {
   const dateTime = dateTimeText(now);
   print(`dateTime: ${dateTime}`);
   lines.push(assignment('VELLARY_dateTimeString', dateTime));
-  lines.push(assignment('VELLARY_codeHostingBaseUrl', String(baseUrl)));
+  print(`code hosting: ${baseUrl}`);
+  lines.push(assignment('VELLARY_codeHostingBaseUrl', baseUrl));
   const text = lines.join('\n') + '\n';
   mkdirSync(path.dirname(out), { recursive: true });
   writeFileSync(out, text);
@@ -181,7 +208,12 @@ export function main(argv = process.argv.slice(2)) {
     writeEmptyTemplate(opts);
     return 0;
   }
-  writeBuildFields(opts);
+  try {
+    writeBuildFields(opts);
+  } catch (e) {
+    console.error('build-fields: ' + (e instanceof Error ? e.message : String(e)));
+    return 1;
+  }
   return 0;
 }
 

@@ -23,7 +23,10 @@ const common = {
   platform: 'browser',
   // Android web views of the supported releases run ES2020.
   target: 'es2020',
-  charset: 'utf8',
+  // Non-ASCII characters are written as escapes: the host-assisted page declares no character set, so a
+  // web view loading it from the app's assets would otherwise read UTF-8 text (such as the U+FFFD that
+  // selector escaping produces) in its own default encoding.
+  charset: 'ascii',
   legalComments: 'eof',
   sourcemap: 'linked',
   logLevel: 'silent',

@@ -28,9 +28,12 @@
 //   logicalParent(node, lists)                  -> the node its step counts under (wrappers skipped)
 //   positionOf(node, lists)                     -> LogicalPosition | null (step, run, offsetBase)
 //   locateOffset(textNodes, offset)             -> {node, offset, index} | null (injection's rule)
+//   openIndexSession(document, lists)           -> IndexSession: children(parent), idOf(element),
+//                                                  reading the changes once for a whole walk
 //   dropChildIndex(document)                    -> forget everything kept for a document
+// Results are the index's own objects: treat them as read-only and copy before handing them on.
 
-import { documentOf, isElement, isText } from './node-tests';
+import { documentOf } from './node-tests';
 
 /**
  * Classes of wrapper elements that hold content of their parent. Lists that name one of them
@@ -309,7 +312,25 @@ function positionsOf(entry: Entry, parent: Node): Map<Node, LogicalPosition> {
 interface ListsCache {
   readonly lists: Blacklists;
   readonly children: Map<Node, Entry>;
+  /** Tells this cache's slots on nodes from stale ones. */
+  readonly generation: number;
 }
+
+let generations = 0;
+
+// The last answer for a node is also kept on the node itself under a private symbol: a property
+// read is much cheaper than a Map lookup keyed by a DOM node, and the generation number tells a
+// slot left by a dropped cache (or by another list set) from a live one.
+const SLOT: unique symbol = Symbol('cfi child index');
+
+interface Slot {
+  generation: number;
+  entry: Entry | undefined;
+  /** The id attribute (null without one); undefined until read. */
+  id: string | null | undefined;
+}
+
+type Slotted = { [SLOT]?: Slot };
 
 interface DocState {
   readonly observer: MutationObserver | null;
@@ -362,7 +383,7 @@ function freshCache(doc: Document, lists: Blacklists): ListsCache | null {
   }
   let cache = state.byKey.get(lists.key);
   if (cache === undefined) {
-    cache = { lists, children: new Map() };
+    cache = { lists, children: new Map(), generation: ++generations };
     state.byKey.set(lists.key, cache);
   }
   return cache;
@@ -392,21 +413,44 @@ export function dropChildIndex(doc: Document): void {
 export interface IndexSession {
   readonly lists: Blacklists;
   children(parent: Node): LogicalChildren;
+  /** The element's id attribute, or null without one (kept while the document is unchanged). */
+  idOf(element: Element): string | null;
 }
 
 class CachedSession implements IndexSession {
+  private readonly generation: number;
+  private readonly map: Map<Node, Entry>;
+
   constructor(
     readonly lists: Blacklists,
-    private readonly map: Map<Node, Entry>,
-  ) {}
+    cache: ListsCache,
+  ) {
+    this.generation = cache.generation;
+    this.map = cache.children;
+  }
 
   children(parent: Node): LogicalChildren {
+    const slot = (parent as Slotted)[SLOT];
+    if (slot !== undefined && slot.generation === this.generation && slot.entry !== undefined) return slot.entry;
     let entry = this.map.get(parent);
     if (entry === undefined) {
       entry = buildChildren(parent, this.lists);
       this.map.set(parent, entry);
     }
+    if (slot !== undefined && slot.generation === this.generation) slot.entry = entry;
+    else (parent as Slotted)[SLOT] = { generation: this.generation, entry, id: undefined };
     return entry;
+  }
+
+  idOf(element: Element): string | null {
+    const slot = (element as Slotted)[SLOT];
+    if (slot !== undefined && slot.generation === this.generation) {
+      if (slot.id === undefined) slot.id = element.getAttribute('id');
+      return slot.id;
+    }
+    const id = element.getAttribute('id');
+    (element as Slotted)[SLOT] = { generation: this.generation, entry: this.map.get(element), id };
+    return id;
   }
 }
 
@@ -416,11 +460,15 @@ class UncachedSession implements IndexSession {
   children(parent: Node): LogicalChildren {
     return buildChildren(parent, this.lists);
   }
+
+  idOf(element: Element): string | null {
+    return element.getAttribute('id');
+  }
 }
 
 export function openIndexSession(doc: Document, lists: Blacklists): IndexSession {
   const cache = freshCache(doc, lists);
-  return cache === null ? new UncachedSession(lists) : new CachedSession(lists, cache.children);
+  return cache === null ? new UncachedSession(lists) : new CachedSession(lists, cache);
 }
 
 /* ------------------------------------------------------------------ lookups */
@@ -485,9 +533,9 @@ export function locateOffset(nodes: ArrayLike<Node>, offset: number): { node: Te
   let position = 0;
   for (let i = 0; i < nodes.length; i++) {
     const node = nodes[i];
-    if (!isText(node)) continue;
-    const end = position + node.length;
-    if (end >= offset) return { node, offset: offset - position, index: i };
+    if (node === undefined || node === null || node.nodeType !== TEXT) continue;
+    const end = position + (node as Text).length;
+    if (end >= offset) return { node: node as Text, offset: offset - position, index: i };
     position = end;
   }
   return null;

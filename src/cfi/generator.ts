@@ -36,6 +36,7 @@ export const MSG_EXCLUDED = 'Cannot generate a CFI for a node that the CFI black
 export const MSG_NO_TOP = 'Cannot generate a CFI for a node that does not lie inside the element its CFI counts from';
 export const MSG_DIFFERENT_DOCUMENTS = 'The start and end of a CFI range must lie in the same document';
 export const MSG_REVERSED = 'The start of a CFI range cannot lie after its end';
+export const MSG_ROOT_END = 'The document element cannot be an end of a CFI range';
 
 /* ------------------------------------------------------------------ id assertions */
 
@@ -250,6 +251,8 @@ function joinSteps(entries: readonly StepEntry[], from = 0): string {
 function memoLogicalParent(node: Node, memo: ListsMemo): Node | null {
   let parent = node.parentNode;
   while (parent !== null && parent.nodeType === 1) {
+    // An element with a step of its own is kept, so no wrapper: the usual case, and no DOM access.
+    if (memo.steps.has(parent)) break;
     let disposition = memo.dispositions.get(parent);
     if (disposition === undefined) {
       disposition = dispositionOf(parent, memo.lists);
@@ -368,7 +371,7 @@ function endPath(end: RangeEnd, top: Element, lists: Blacklists): EndPath {
   if (end.node === top) {
     // The document element itself as an end has no step below the common part: it would need a
     // part that stays where the common part ends, which the range form cannot hold.
-    throw new NodeTypeError(end.node, MSG_NO_TOP);
+    throw new NodeTypeError(end.node, MSG_ROOT_END);
   }
   const entries = stepsBelow(end.node, top, lists);
   return { entries, textStep: '', ancestorEntries: entries.length - 1 };
@@ -398,10 +401,11 @@ export function rangeComponent(start: RangeEnd, end: RangeEnd, lists: Blacklists
 
   if (isText(start.node) && isText(end.node)) {
     // Both ends in one logical parent (a search hit, most selections): no walk below it.
-    const a = textStepOf(start.node, start.offset as number, lists, top);
-    const b = textStepOf(end.node, end.offset as number, lists, top);
+    const memo = memoFor(start.node, top, lists);
+    const a = textStepOf(start.node, start.offset as number, lists, top, memo);
+    const b = textStepOf(end.node, end.offset as number, lists, top, memo);
     if (a.parent === b.parent) {
-      const common = a.parent === top ? DOCUMENT_ELEMENT_STEP : pathBelow(a.parent, top, lists);
+      const common = a.parent === top ? DOCUMENT_ELEMENT_STEP : pathBelow(a.parent, top, lists, memo);
       if (startsAfter(start, end, top.ownerDocument)) throw new Error(MSG_REVERSED);
       return common + ',' + a.text + ',' + b.text;
     }

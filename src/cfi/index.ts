@@ -11,6 +11,17 @@ export * from './blacklists';
 /** Module name of the current edition's CFI library build. */
 export const CFI_MODULE_NAME = 'vellary_cfi_js';
 
+/** The names the current build defines: the library, then its part modules. */
+export const CFI_MODULE_NAMES: readonly string[] = Object.freeze([
+  CFI_MODULE_NAME,
+  `${CFI_MODULE_NAME}/cfi_parser`,
+  `${CFI_MODULE_NAME}/cfi_runtime_errors`,
+  `${CFI_MODULE_NAME}/cfi_instructions`,
+  `${CFI_MODULE_NAME}/cfi_interpreter`,
+  `${CFI_MODULE_NAME}/cfi_generator`,
+  `${CFI_MODULE_NAME}/cfi_API`,
+]);
+
 /**
  * The current build's named modules and what each one's value is: the parser, the error types,
  * the step instructions, the interpreter, the generator and the public object.

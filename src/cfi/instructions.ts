@@ -267,12 +267,11 @@ export function applyBlacklist(
 }
 
 /** Id assertion check of a step's target; throws the assertion error when it fails. */
-export function checkIdAssertion(target: readonly Node[], assertion: string | undefined | null): void {
+export function checkIdAssertion(target: readonly Node[], assertion: string | undefined | null, session?: IndexSession): void {
   if (assertion === undefined || assertion === null) return;
   const node = target[0];
-  // The reflected id is cheap; the attribute itself is read only when it could differ from it.
-  if (assertion !== '' && isElement(node) && node.id === assertion) return;
-  const id = isElement(node) ? node.getAttribute('id') : null;
+  const id =
+    node !== undefined && node.nodeType === 1 ? (session ? session.idOf(node as Element) : (node as Element).getAttribute('id')) : null;
   if (id === assertion) return;
   throw new CFIAssertionError(assertion, id ?? undefined, 'Id assertion failed');
 }

@@ -168,7 +168,7 @@ export function scanPlainCfi(text: string): CFIRoot | null {
 
 /** The document argument: a document, or a set whose first member is one. */
 export function contentDocumentOf(value: unknown): Document {
-  if (isDocument(value)) return value;
+  if (typeof value === 'object' && value !== null && (value as Node).nodeType === 9) return value as Document;
   if (typeof value === 'object' && value !== null && !isNodeLike(value)) {
     const first = (value as ArrayLike<unknown>)[0];
     if (isDocument(first)) return first;
@@ -179,7 +179,7 @@ export function contentDocumentOf(value: unknown): Document {
 /** The html elements a content-document walk starts from: the root when it is html, else none. */
 function htmlStart(doc: Document): Node[] {
   const root = doc.documentElement;
-  return hasLocalName(root, 'html') ? [root] : [];
+  return root !== null && root.localName === 'html' ? [root] : [];
 }
 
 /* ------------------------------------------------------------------ single nodes of the tree */
@@ -192,7 +192,7 @@ function walkIndexStep(
 ): CFINodeList {
   if (!node || node.type !== 'indexStep') throw new NodeTypeError(node, 'expected index step node');
   const target = nextNodeStep(node.stepLength, current, lists, session);
-  checkIdAssertion(target, node.idAssertion);
+  checkIdAssertion(target, node.idAssertion, session);
   return target;
 }
 

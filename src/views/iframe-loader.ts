@@ -301,7 +301,7 @@ export class IFrameLoader {
     let baseUri = iframe.baseURI;
     if (!baseUri) {
       baseUri = iframe.ownerDocument?.URL ?? '';
-      console.error('!iframe.baseURI => ' + baseUri);
+      console.error('!iframe.baseURI => ' + forLog(baseUri));
     }
     console.log('EPUB doc iframe src:');
     console.log(forLog(String(src)));

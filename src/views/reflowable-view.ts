@@ -499,7 +499,7 @@ export class ReflowableView extends Emitter {
     const size = contentBox(body);
     this._lastBodySize = { width: size.width, height: size.height };
     const view = body.ownerDocument.defaultView as (Window & typeof globalThis) | null;
-    const Observer = view?.ResizeObserver ?? globalThis.ResizeObserver;
+    const Observer = view?.ResizeObserver;
     if (!Observer) return;
     const generation = this._generation;
     const observer = new Observer(() => {
@@ -539,8 +539,11 @@ export class ReflowableView extends Emitter {
 
     if (this.isCurrent) {
       if (previous) {
+        const generation = this._generation;
         this.traceEvent('CONTENT_DOCUMENT_UNLOADED');
         this.fire(CurrentEvents.CONTENT_DOCUMENT_UNLOADED, $iframe, previous);
+        // A listener that sent the view to yet another item has started that load already.
+        if (generation !== this._generation) return;
       }
       this.resetCurrentPosition();
     }
@@ -1459,6 +1462,98 @@ export class ReflowableView extends Emitter {
       item.idref,
       this.navigation().getLastVisibleElementCfi?.(this.getVisibleContentOffsets()),
     );
+  }
+
+  // Current edition: the remaining queries, answered by the navigation logic for the loaded item.
+
+  getVisibleElementsWithFilter(filterFunction: (node: Node) => boolean, includeSpineItem?: boolean): unknown[] | undefined {
+    if (!this._currentSpineItem) return undefined;
+    const elements = this.navigation().getVisibleElementsWithFilter?.(null, filterFunction) ?? [];
+    return includeSpineItem ? [{ elements, spineItem: this._currentSpineItem }] : elements;
+  }
+
+  getVisibleElements(selector: string, includeSpineItem?: boolean): unknown[] | undefined {
+    if (!this._currentSpineItem) return undefined;
+    const elements = this.navigation().getAllVisibleElementsWithSelector?.(selector) ?? [];
+    return includeSpineItem ? [{ elements, spineItem: this._currentSpineItem }] : elements;
+  }
+
+  isElementVisible($element: unknown): number | boolean | null | undefined {
+    const node = firstNodeOf($element);
+    if (!node || !this._currentSpineItem) return null;
+    return this.navigation().isElementVisible?.(node as Element) ?? null;
+  }
+
+  getElements(spineItemIdref: unknown, selector: string): ArrayLike<Node> | undefined {
+    if (!this.isLoadedItem(spineItemIdref)) {
+      console.warn('spine item is not loaded');
+      return undefined;
+    }
+    return this.navigation().getElements?.(selector);
+  }
+
+  isNodeFromRangeCfiVisible(spineIdref: unknown, partialCfi: string): boolean | undefined {
+    if (!this.isLoadedItem(spineIdref)) return undefined;
+    return this.navigation().isNodeFromRangeCfiVisible?.(partialCfi);
+  }
+
+  isVisibleSpineItemElementCfi(spineIdRef: unknown, partialCfi: string): boolean | undefined {
+    const nav = this.navigation();
+    if (nav.isRangeCfi?.(partialCfi)) return this.isNodeFromRangeCfiVisible(spineIdRef, partialCfi);
+    const found = this.getElementByCfi(spineIdRef, partialCfi);
+    const node = firstNodeOf(found);
+    if (!node) return undefined;
+    const visible = nav.isElementVisible?.(node as Element);
+    return typeof visible === 'number' ? visible > 0 : !!visible;
+  }
+
+  getNodeRangeInfoFromCfi(spineIdRef: unknown, partialCfi: string): unknown {
+    if (!this.isLoadedItem(spineIdRef)) {
+      console.warn('spine item is not loaded');
+      return undefined;
+    }
+    return this.navigation().getNodeRangeInfoFromCfi?.(partialCfi);
+  }
+
+  getStartCfi(): ViewBookmarkData | undefined {
+    return this.bookmark(this.navigation().getStartCfi?.());
+  }
+
+  getEndCfi(): ViewBookmarkData | undefined {
+    return this.bookmark(this.navigation().getEndCfi?.());
+  }
+
+  getDomRangeFromRangeCfi(rangeCfi: ViewBookmarkData, rangeCfi2?: ViewBookmarkData, inclusive?: boolean): Range | undefined {
+    if (rangeCfi2 && rangeCfi2.idref !== rangeCfi?.idref) {
+      console.error('getDomRangeFromRangeCfi: both CFIs must be scoped under the same spineitem idref');
+      return undefined;
+    }
+    return this.navigation().getDomRangeFromRangeCfi?.(rangeCfi?.contentCFI, rangeCfi2 ? (rangeCfi2.contentCFI ?? null) : null, inclusive);
+  }
+
+  getRangeCfiFromDomRange(domRange: Range): ViewBookmarkData | undefined {
+    return this.bookmark(this.navigation().getRangeCfiFromDomRange?.(domRange));
+  }
+
+  getVisibleCfiFromPoint(x: number, y: number, precisePoint?: boolean): ViewBookmarkData | undefined {
+    return this.bookmark(this.navigation().getVisibleCfiFromPoint?.(x, y, precisePoint));
+  }
+
+  getRangeCfiFromPoints(startX: number, startY: number, endX: number, endY: number): ViewBookmarkData | undefined {
+    return this.bookmark(this.navigation().getRangeCfiFromPoints?.(startX, startY, endX, endY));
+  }
+
+  getCfiForElement(element: Element): ViewBookmarkData | undefined {
+    return this.bookmark(this.navigation().getCfiForElement?.(element));
+  }
+
+  getElementFromPoint(x: number, y: number): Element | null {
+    if (!this._currentSpineItem) return null;
+    return this.navigation().getElementFromPoint?.(x, y) ?? null;
+  }
+
+  getNearestCfiFromElement(element: Element): ViewBookmarkData | undefined {
+    return this.bookmark(this.navigation().getNearestCfiFromElement?.(element));
   }
 
   bookmarkCurrentPage(): ViewBookmarkData | undefined {

@@ -55,6 +55,21 @@ export interface ViewNavigationLogic {
   getElementById?(id: string): ArrayLike<Node> | undefined;
   getElement?(selector: string): ArrayLike<Node> | undefined;
   getFirstVisibleMediaOverlayElement?(offsets?: VisibleContentOffsets): Element | undefined;
+  // Current edition queries the view passes through (the view checks the item and wraps CFIs).
+  getVisibleElementsWithFilter?(visibleContentOffsets: null, filterFunction: (node: Node) => boolean): unknown[];
+  getAllVisibleElementsWithSelector?(selector: string): unknown[];
+  getElements?(selector: string): ArrayLike<Node> | undefined;
+  isNodeFromRangeCfiVisible?(partialCfi: string): boolean | undefined;
+  isRangeCfi?(partialCfi: string): boolean;
+  getNodeRangeInfoFromCfi?(partialCfi: string): unknown;
+  getStartCfi?(): string | null | undefined;
+  getEndCfi?(): string | null | undefined;
+  getDomRangeFromRangeCfi?(rangeCfi: string | null | undefined, rangeCfi2: string | null, inclusive?: boolean): Range | undefined;
+  getRangeCfiFromDomRange?(domRange: Range): string | null | undefined;
+  getVisibleCfiFromPoint?(x: number, y: number, precisePoint?: boolean): string | null | undefined;
+  getRangeCfiFromPoints?(startX: number, startY: number, endX: number, endY: number): string | null | undefined;
+  getElementFromPoint?(x: number, y: number): Element | null | undefined;
+  getNearestCfiFromElement?(element: Element): string | null | undefined;
 }
 
 export type NavigationLogicFactory = (init: NavigationLogicInit) => ViewNavigationLogic;

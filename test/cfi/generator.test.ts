@@ -66,6 +66,11 @@ describe('text-position CFIs', () => {
     expect(lib.generateCharacterOffsetCFIComponent(node(), offset, ...blacklistArgs(lists))).toBe(expected);
   });
 
+  test('text directly in the body, in its first logical text node', () => {
+    const special = specialDocument();
+    expect(lib.generateCharacterOffsetCFIComponent(special.body.firstChild!, 5)).toBe('/4/1:5');
+  });
+
   test('createCFITextNodeStep writes the text step alone', () => {
     expect(Generator.createCFITextNodeStep(text(byId('p1'), 2), 1, ['cfi-marker'])).toBe('/1:3');
   });
@@ -308,7 +313,46 @@ describe('the document element', () => {
     expect(lib.getRangeTargetElements(elements, doc)).toMatchObject({ startElement: doc.querySelector('title'), endElement: byId('p4') });
   });
 
+  test('cannot be an end of an element range', () => {
+    expect(() => lib.generateElementRangeComponent(doc.documentElement, byId('p4'))).toThrow(
+      'The document element cannot be an end of a CFI range',
+    );
+  });
+
   test('step 0 anywhere else keeps its meaning: it selects nothing', () => {
     expect(lib.getTargetElement('epubcfi(/99!/4/0)', doc)).toEqual([]);
+  });
+});
+
+describe('after the document changes', () => {
+  test('the next CFI counts the document as it is now', async () => {
+    const d = await loadFixture('/test/fixtures/cfi/chapter.xhtml');
+    const p4 = d.getElementById('p4')!;
+    const first = p4.firstChild as Text;
+    expect(lib.generateCharacterOffsetCFIComponent(first, 10)).toBe('/4/8[p4]/1:10');
+    expect(lib.generateCharacterOffsetCFIComponent(first, 10, ['cfi-marker'])).toBe('/4/8[p4]/1:10');
+
+    // A marker splits the text: the second half is its own run, unless the lists skip the marker.
+    const marker = d.createElementNS('http://www.w3.org/1999/xhtml', 'span');
+    marker.setAttribute('class', 'cfi-marker');
+    lib.injectElementAtOffset([first], 3, marker);
+    const second = marker.nextSibling as Text;
+    expect(lib.generateCharacterOffsetCFIComponent(second, 2)).toBe('/4/8[p4]/3:2');
+    expect(lib.generateCharacterOffsetCFIComponent(second, 2, ['cfi-marker'])).toBe('/4/8[p4]/1:5');
+
+    // Text grows in front of the position.
+    first.data = 'XX' + first.data;
+    expect(lib.generateCharacterOffsetCFIComponent(second, 2, ['cfi-marker'])).toBe('/4/8[p4]/1:7');
+
+    // An id changes, and an element is inserted before the paragraph.
+    p4.setAttribute('id', 'renamed');
+    expect(lib.generateElementCFIComponent(p4)).toBe('/4/8[renamed]');
+    d.body.insertBefore(d.createElementNS('http://www.w3.org/1999/xhtml', 'hr'), p4);
+    expect(lib.generateCharacterOffsetCFIComponent(second, 2, ['cfi-marker'])).toBe('/4/10[renamed]/1:7');
+
+    // A class that the lists name makes the paragraph vanish.
+    p4.setAttribute('class', 'cfi-blacklist');
+    expect(() => lib.generateElementCFIComponent(p4, ['cfi-blacklist'])).toThrow(/exclude/);
+    expect(lib.generateElementCFIComponent(p4)).toBe('/4/10[renamed]');
   });
 });

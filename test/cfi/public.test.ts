@@ -1,5 +1,5 @@
 import { createEPUBcfi, publishEPUBcfi, type EPUBcfiLibrary } from '../../src/cfi/public';
-import { CFI_MODULE_NAME, cfiModuleValues } from '../../src/cfi/index';
+import { CFI_MODULE_NAME, CFI_MODULE_NAMES, cfiModuleValues } from '../../src/cfi/index';
 import { CFIInstructions } from '../../src/cfi/instructions';
 import { loadFixture, parseXhtml } from '../doubles/h3-cfi-docs';
 
@@ -53,7 +53,8 @@ describe('the public object', () => {
   test('the module table names the build\'s modules', () => {
     const lib = createEPUBcfi('current');
     const modules = cfiModuleValues(lib);
-    expect(Object.keys(modules)).toEqual([
+    expect(Object.keys(modules)).toEqual(CFI_MODULE_NAMES);
+    expect(CFI_MODULE_NAMES).toEqual([
       'vellary_cfi_js',
       'vellary_cfi_js/cfi_parser',
       'vellary_cfi_js/cfi_runtime_errors',

@@ -82,6 +82,21 @@ describe('UpdateHtmlFontAttributes, sizes', () => {
     expect((doc.getElementById('inner') as HTMLElement).style.fontSize).toBe('');
   });
 
+  test.each([
+    ['a selector text', 'html'],
+    ['markup', '<img src="x" id="injected"/>'],
+    ['an empty set', $()],
+  ])('given %s instead of the html element: logged, no callback', (_name, input) => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const cb = vi.fn();
+    UpdateHtmlFontAttributes(input, 150, {}, cb);
+    expect(cb).not.toHaveBeenCalled();
+    expect(error).toHaveBeenCalledTimes(1);
+    expect(document.getElementById('injected')).toBeNull();
+    expect(document.documentElement.style.fontSize).toBe('');
+    error.mockRestore();
+  });
+
   test('a document without a window: logged, nothing changes, no callback', () => {
     const doc = document.implementation.createDocument(XHTML, 'html', null);
     const head = doc.createElementNS(XHTML, 'head');
@@ -196,6 +211,24 @@ describe('UpdateHtmlFontAttributes, font family', () => {
     expect(links(doc)).toHaveLength(0);
     expect(familyRules(doc)).toHaveLength(0);
     expect((doc.getElementById('outer') as HTMLElement).style.fontSize).toBe('16px');
+  });
+
+  test('the same family again while the first change settles: one link, the rule, the later size', async () => {
+    const { doc, html } = await frame();
+    const first = vi.fn();
+    const second = vi.fn();
+    UpdateHtmlFontAttributes(html, 150, { fontFamily: 'Serif A', url: URL_A }, first);
+    vi.advanceTimersByTime(50); // the link is there, the rule is not yet
+    expect(links(doc)).toHaveLength(1);
+    UpdateHtmlFontAttributes(html, 120, { fontFamily: 'Serif A', url: URL_A }, second);
+    expect(second).toHaveBeenCalledTimes(1); // nothing to change: called back before returning
+    vi.advanceTimersByTime(100);
+    expect(first).toHaveBeenCalledTimes(1);
+    expect(links(doc)).toHaveLength(1);
+    expect(parsedFamilyRule(doc)).toEqual([['html *', '"Serif A"', 'important']]);
+    // The earlier call's late stage does not put its 150 % back over the later 120 %.
+    expect(doc.documentElement.style.fontSize).toBe('120%');
+    expect((doc.getElementById('outer') as HTMLElement).style.fontSize).toBe(16 * 1.2 + 'px');
   });
 
   test('a family name cannot add rules: it stays one quoted family', async () => {

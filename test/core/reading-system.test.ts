@@ -23,6 +23,17 @@ describe.each([
     for (const f of [...FEATURES, 'touch-events']) expect(rs.hasFeature(f, version)).toBe(false);
   });
 
+  test.each([
+    ['no value', undefined],
+    ['null', null],
+    ['the number 0', 0],
+    ['false', false],
+  ])('a version that counts as false (%s) answers from the table', (_label, version) => {
+    for (const f of FEATURES) expect(rs.hasFeature(f, version)).toBe(true);
+    expect(rs.hasFeature('touch-events', version)).toBe(touch);
+    expect(rs.hasFeature('print-events', version)).toBe(false);
+  });
+
   test('touch-events follows the object', () => {
     expect(rs.hasFeature('touch-events')).toBe(touch);
   });

@@ -1,4 +1,5 @@
 import { setStyles, type StyleRecord } from '../../src/core/helpers/styles';
+import { StyleCollection } from '../../src/models/style-collection';
 import { loadFixtureFrame, removeFrames } from '../doubles/h7-frames';
 
 const BODY_WIDE = 'body, body::after, body::before, body *, body *::after, body *::before';
@@ -84,6 +85,24 @@ describe('setStyles, document mode', () => {
     expect(now[0].textContent).toBe(' div { color: blue !important;  } ');
   });
 
+  test('a reset collection applied again gives the book its own values back, keeping the rules', async () => {
+    const { doc, win } = await loadFixtureFrame('/test/fixtures/loader/styled.xhtml');
+    const para = doc.getElementById('para')!;
+    const own = [win.getComputedStyle(para).color, win.getComputedStyle(doc.body).backgroundColor];
+    const books = new StyleCollection();
+    books.addStyle('body', { backgroundColor: 'rgb(1, 2, 3)' });
+    books.addStyle('p', { color: 'rgb(4, 5, 6)' });
+    setStyles(books.getStyles(), doc);
+    expect([win.getComputedStyle(para).color, win.getComputedStyle(doc.body).backgroundColor]).toEqual([
+      'rgb(4, 5, 6)',
+      'rgb(1, 2, 3)',
+    ]);
+    books.resetStyleValues();
+    setStyles(books.getStyles(), doc);
+    expect(bookStyles(doc)[0].textContent).toBe(` ${BODY_WIDE} { background-color:  !important;  }  p { color:  !important;  } `);
+    expect([win.getComputedStyle(para).color, win.getComputedStyle(doc.body).backgroundColor]).toEqual(own);
+  });
+
   test('a document without a head gets one', async () => {
     const { doc } = await loadFixtureFrame('/test/fixtures/loader/no-head.xhtml');
     setStyles([{ selector: 'p', declarations: { color: 'red' } }], doc);
@@ -165,6 +184,13 @@ describe('setStyles, element mode', () => {
     expect(html.style.color).toBe('');
     expect((doc.getElementById('para') as HTMLElement).style.color).toBe('green');
     expect(bookStyles(doc)).toHaveLength(0);
+  });
+
+  test('an empty list leaves the elements untouched', async () => {
+    const { doc } = await loadFixtureFrame('/test/fixtures/loader/styled.xhtml');
+    const before = doc.documentElement.outerHTML;
+    for (const styles of [[], null, undefined]) setStyles(styles, [doc.body]);
+    expect(doc.documentElement.outerHTML).toBe(before);
   });
 
   test('a later style overrides an earlier one property by property', async () => {

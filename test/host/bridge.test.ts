@@ -297,6 +297,21 @@ describe('READER_INITIALIZED', () => {
     expect([replaced.name, replaced.version]).toEqual(['', '0.0.0']);
   });
 
+  test('host-assisted without OstrelVantroHelper: the identity stays, the reader is still subscribed and the app told', () => {
+    const calls: Call[] = [];
+    const log = quietLog();
+    const ns = createHostAssistedNamespace();
+    const rs = createHostAssistedReadingSystem();
+    new HostAppFeedback({ edition: 'hostAssisted', namespace: ns as any, kestrun: () => fullKestrun(calls), readingSystem: () => rs, hostHelper: () => undefined, log });
+    const reader = new ReaderView({ el: document.createElement('div'), log: quietLog() }, 'hostAssisted');
+    ns.reader = reader;
+    expect(() => ns.trigger('ReaderInitialized')).not.toThrow();
+    reader.trigger('SettingsApplied');
+    expect([rs.name, rs.version]).toEqual(['VellarySDK', '0.8.0']);
+    expect(calls).toEqual([['onReaderInitialized'], ['onSettingsApplied']]);
+    expect(log.warn).toHaveBeenCalledWith('HostAppFeedback: OstrelVantroHelper missing; reading-system identity unchanged');
+  });
+
   test('events the reader raises before READER_INITIALIZED are not forwarded', () => {
     const calls: Call[] = [];
     const ns = createHostAssistedNamespace();
@@ -307,6 +322,71 @@ describe('READER_INITIALIZED', () => {
     ns.trigger('ReaderInitialized');
     reader.trigger('SettingsApplied');
     expect(calls).toEqual([['onReaderInitialized'], ['onSettingsApplied']]);
+  });
+});
+
+describe('subscription', () => {
+  /** A reader that records each registration: event name and context. */
+  function recordingReader() {
+    const registrations: Array<{ event: string; context: unknown }> = [];
+    return {
+      registrations,
+      isMediaOverlayAvailable: vi.fn(() => true),
+      on(event: string, _fn: unknown, context?: unknown) {
+        registrations.push({ event, context });
+      },
+    };
+  }
+
+  test.each([
+    ['current', ['PaginationChanged', 'SettingsApplied', 'ContentDocumentLoaded', 'MediaOverlayStatusChanged', 'MediaOverlayTTSSpeak', 'MediaOverlayTTSStop']],
+    ['hostAssisted', ['PaginationChanged', 'SettingsApplied', 'ContentDocumentLoaded', 'MediaOverlayStatusChanged', 'MediaOverlayTTSSpeak', 'MediaOverlayTTSStop', 'ExternalLinkClicked', 'GenericHostCallback']],
+  ] as const)('%s: the handlers are subscribed to the namespace\'s reader in the published order, each with the bridge as context', (edition, order) => {
+    const ns: Record<string, any> = edition === 'current' ? setUpGlobalNamespace({}, createGlobals()) : createHostAssistedNamespace();
+    const reader = recordingReader();
+    const calls: Call[] = [];
+    const bridge = new HostAppFeedback({
+      edition, namespace: ns as any, kestrun: () => fullKestrun(calls), readingSystem: () => createDefaultReadingSystem(),
+      hostHelper: () => new HostHelperStandIn(), log: quietLog(),
+    });
+    ns.reader = reader;
+    // The event's own argument is not what the bridge subscribes to.
+    const other = recordingReader();
+    if (edition === 'current') ns.emit('ReaderInitialized', other);
+    else ns.trigger('ReaderInitialized');
+    expect(reader.registrations.map((r) => r.event)).toEqual(order);
+    for (const r of reader.registrations) expect(r.context).toBe(bridge);
+    expect(other.registrations).toEqual([]);
+    expect(calls).toEqual([['onReaderInitialized']]);
+  });
+
+  test.each(BOTH)('%s: the READER_INITIALIZED handler is registered on the namespace with the bridge as its context', (edition) => {
+    const registrations: Array<{ event: string; context: unknown }> = [];
+    const ns = { on: (event: string, _fn: unknown, context?: unknown) => registrations.push({ event, context }) };
+    const bridge = new HostAppFeedback({ edition, namespace: ns as any, kestrun: () => undefined, readingSystem: () => undefined, log: quietLog() });
+    expect(registrations).toEqual([{ event: 'ReaderInitialized', context: bridge }]);
+  });
+
+  test.each(BOTH)('%s: onContentLoaded comes once per loaded document, always without arguments', (edition) => {
+    const r = rig(edition, fullKestrun);
+    r.calls.length = 0;
+    const frame = document.createElement('iframe');
+    for (const item of r.reader.spine()!.items) r.view.emit('ContentDocumentLoaded', frame, item);
+    expect(r.calls).toEqual([['onContentLoaded'], ['onContentLoaded'], ['onContentLoaded']]);
+  });
+
+  test.each(BOTH)('%s: without KestrunUI a page change does not even ask the reader for availability', (edition) => {
+    const r = rig(edition, () => undefined);
+    const ask = vi.spyOn(r.reader, 'isMediaOverlayAvailable');
+    r.view.emit('CurrentViewPaginationChanged', { paginationInfo: pagesInfo(edition), initiator: null, spineItem: undefined, elementId: undefined });
+    expect(ask).not.toHaveBeenCalled();
+  });
+
+  test.each(BOTH)('%s: a speech event without any record still sends "{}"', (edition) => {
+    const r = rig(edition, fullKestrun);
+    r.calls.length = 0;
+    r.reader.emit('MediaOverlayTTSSpeak');
+    expect(r.calls).toEqual([['onMediaOverlayTTSSpeak', '{}']]);
   });
 });
 

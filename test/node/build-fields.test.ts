@@ -1,10 +1,10 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import vm from 'node:vm';
 // @ts-expect-error plain ESM script without types
-import { writeBuildFields, emptyTemplate, main } from '../../scripts/build-fields.mjs';
+import { writeBuildFields, emptyTemplate, main, DEFAULT_OUTPUT } from '../../scripts/build-fields.mjs';
 
 const GIT_ID = ['-c', 'user.name=Build Test', '-c', 'user.email=build@example.org', '-c', 'commit.gpgsign=false'];
 
@@ -146,6 +146,58 @@ describe('build-fields step on temporary repositories', () => {
     }
   });
 
+  test('a tag with the branch\'s name does not change the branch text', () => {
+    const root = newRepo();
+    dirs.push(root);
+    git(root, 'tag', 'main');
+    const { values } = build(root);
+    expect(values.VELLARY_Android_branch).toBe('main');
+  });
+
+  test('the first local branch (by name) whose tip is HEAD is reported; a branch elsewhere is not', () => {
+    const root = newRepo();
+    dirs.push(root);
+    git(root, 'branch', 'zeta');
+    git(root, 'branch', 'alpha/one');
+    git(root, 'checkout', '-q', '-b', 'later');
+    writeFileSync(path.join(root, 'a.txt'), 'later\n');
+    git(root, 'commit', '-q', '-am', 'later');
+    git(root, 'checkout', '-q', 'zeta');
+    const { values } = build(root);
+    expect(values.VELLARY_Android_branch).toBe('alpha/one');
+  });
+
+  test.each([
+    ['a script URL', 'javascript:alert(1)//'],
+    ['not a URL', 'git.example.org/x'],
+    ['a file URL', 'file:///etc/'],
+  ])('a code-hosting base URL that is %s is refused and nothing is written', (_l, baseUrl) => {
+    const root = newRepo();
+    dirs.push(root);
+    const out = path.join(root, 'out', 'fields.js');
+    expect(() => writeBuildFields({ root, out, now: NOW, log: () => {}, baseUrl })).toThrow(/code-hosting base URL/);
+    expect(existsSync(out)).toBe(false);
+  });
+
+  test('a base URL without a closing "/" gets one, so links stay inside it', () => {
+    const root = newRepo();
+    dirs.push(root);
+    expect(build(root, { baseUrl: 'https://h.example/team' }).values.VELLARY_codeHostingBaseUrl).toBe('https://h.example/team/');
+  });
+
+  test('every step prints what it found under a label, then the finished file', () => {
+    const root = newRepo();
+    dirs.push(root);
+    const lines: string[] = [];
+    const out = path.join(root, 'out', 'fields.js');
+    const text: string = writeBuildFields({ root, out, now: NOW, log: (l: string) => lines.push(l) });
+    expect(lines).toContain('Android folder: .');
+    expect(lines).toContain('HEAD: "ref: refs/heads/main"');
+    expect(lines).toContain('Android branch: "main"');
+    expect(lines).toContain('dateTime: 18 Feb 2018 23:30:55 GMT');
+    expect(lines.at(-1)).toBe(text);
+  });
+
   test('a folder outside any repository gives empty facts and still a valid script', () => {
     const root = mkdtempSync(path.join(tmpdir(), 'bf-none-'));
     dirs.push(root);
@@ -165,22 +217,30 @@ describe('empty template', () => {
     expect(emptyTemplate()).toBe(fixture);
   });
 
-  test('without arguments the CLI prints "No script arguments." and writes the template', () => {
+  test('--empty writes the template where it is told', () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'bf-cli-'));
     dirs.push(dir);
     const out = path.join(dir, 'f.js');
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-    try {
-      expect(main(['--empty', '--out', out])).toBe(0);
-      expect(readFileSync(out, 'utf8')).toBe(emptyTemplate());
-    } finally {
-      log.mockRestore();
-    }
-    const printed = execFileSync(process.execPath, [path.resolve(__dirname, '../../scripts/build-fields.mjs')], {
-      cwd: dir,
-      encoding: 'utf8',
-      env: { ...process.env },
-    });
+    expect(main(['--empty', '--out', out])).toBe(0);
+    expect(readFileSync(out, 'utf8')).toBe(emptyTemplate());
+  });
+
+  test('without arguments the CLI prints "No script arguments." and copies the template over the file the page loads', () => {
+    // A copy of the script in a scratch project, so its default output lands there and not in this project.
+    const project = mkdtempSync(path.join(tmpdir(), 'bf-proj-'));
+    dirs.push(project);
+    mkdirSync(path.join(project, 'scripts'));
+    const script = path.join(project, 'scripts', 'build-fields.mjs');
+    copyFileSync(path.resolve(__dirname, '../../scripts/build-fields.mjs'), script);
+    const target = path.join(project, 'dist', 'current', 'builds', 'epubReadingSystem.js');
+    mkdirSync(path.dirname(target), { recursive: true });
+    writeFileSync(target, 'VellarySDK.VELLARY_Android_sha = "stale";\n');
+    const printed = execFileSync(process.execPath, [script], { cwd: project, encoding: 'utf8' });
     expect(printed.split('\n')[0]).toBe('No script arguments.');
+    expect(readFileSync(target, 'utf8')).toBe(emptyTemplate());
+  });
+
+  test('the default output is the page\'s builds/epubReadingSystem.js', () => {
+    expect(path.relative(path.resolve(__dirname, '../..'), DEFAULT_OUTPUT)).toBe(path.join('dist', 'current', 'builds', 'epubReadingSystem.js'));
   });
 });

@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import vm from 'node:vm';
@@ -66,6 +66,20 @@ describe('build', () => {
     expect(inline).toHaveLength(2);
     expect(inline[0]).toContain('onLoadOfIFrame');
     for (const code of inline) expect(() => new vm.Script(code)).not.toThrow();
+  });
+
+  // The host-assisted page declares no character set, so its scripts are read in the web view's default
+  // encoding: everything that runs must be plain ASCII (escapes for the rest), whatever the page's encoding.
+  test.each(['current', 'host-assisted', 'cfi'])('the %s scripts and page hold only ASCII outside line comments', (folder) => {
+    const files = readdirSync(join(out, folder), { recursive: true, encoding: 'utf8' }).filter((f) => /\.(js|html)$/.test(f));
+    expect(files.length).toBeGreaterThan(0);
+    const offending: string[] = [];
+    for (const f of files) {
+      readFileSync(join(out, folder, f), 'utf8').split('\n').forEach((line, i) => {
+        if (/[^\x00-\x7f]/.test(line) && !/^\s*\/\/[^\n]*$/.test(line)) offending.push(`${f}:${i + 1}: ${line.slice(0, 80)}`);
+      });
+    }
+    expect(offending).toEqual([]);
   });
 
   test('the build-fields script assigns all 29 fields on VellarySDK', () => {

@@ -185,6 +185,16 @@ describe('CurrentPagesInfo', () => {
     });
   });
 
+  test.each([
+    ['no spine', undefined],
+    ['a spine record without isRightToLeft', { items: [1, 2] }],
+  ])('current form with %s gives a left-to-right record, not an exception', (_l, spine) => {
+    const p = new CurrentPagesInfo(spine as never, false);
+    expect(p.isRightToLeft).toBe(false);
+    expect(p.spineItemCount).toBe(spine ? 2 : 0);
+    expect(() => JSON.stringify(p)).not.toThrow();
+  });
+
   test('open pages keep call order; no open pages gives an empty list', () => {
     const p = new CurrentPagesInfo(1, false, 'ltr');
     expect(p.openPages).toEqual([]);

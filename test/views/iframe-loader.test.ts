@@ -1,5 +1,5 @@
 import $ from 'jquery';
-import { IFrameLoader } from '../../src/views/iframe-loader';
+import { IFrameLoader, type MathTypesetter } from '../../src/views/iframe-loader';
 import type { Edition } from '../../src/core/edition';
 import { createHostAssistedReadingSystem } from '../../src/core/reading-system';
 import { removeFrames } from '../doubles/h7-frames';
@@ -92,6 +92,23 @@ describe.each<Edition>(['current', 'hostAssisted'])('IFrameLoader (%s), a real l
     expect(old).not.toHaveBeenCalled();
     expect(mine).toHaveBeenCalledTimes(1);
     expect(other).toHaveBeenCalledTimes(1);
+  });
+
+  test('a listener added after a frame has loaded reaches only frames loaded later', async () => {
+    const loader = new IFrameLoader({ edition });
+    const early = vi.fn();
+    loader.addIFrameEventListener('vellary-probe', early);
+    const first = newFrame();
+    await load(loader, first, PLAIN, {});
+    const late = vi.fn();
+    loader.addIFrameEventListener('vellary-probe', late);
+    first.contentWindow!.dispatchEvent(new (first.contentWindow as any).Event('vellary-probe'));
+    expect([early.mock.calls.length, late.mock.calls.length]).toEqual([1, 0]);
+
+    const second = newFrame();
+    await load(loader, second, PLAIN, {});
+    second.contentWindow!.dispatchEvent(new (second.contentWindow as any).Event('vellary-probe'));
+    expect([early.mock.calls.length, late.mock.calls.length]).toEqual([2, 1]);
   });
 
   test.each([
@@ -189,6 +206,41 @@ describe('IFrameLoader (current), addresses', () => {
     }
   });
 
+  test('a frame element without a base URI takes the page address and logs it as an error', () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    // Real frames always report a base URI, so a stand-in element carries the empty one.
+    const attributes: Record<string, string> = {};
+    const frame = {
+      baseURI: '',
+      ownerDocument: document,
+      setAttribute: (name: string, value: string) => {
+        attributes[name] = value;
+      },
+    } as unknown as HTMLIFrameElement;
+    const page = new URL(document.URL);
+    const src = 'loader/plain.xhtml?x=1#f';
+    new IFrameLoader({ edition: 'current' }).loadIframe(frame, src, () => {}, {}, {});
+    expect(attributes['data-baseUri']).toBe(document.URL);
+    expect(attributes['data-src']).toBe(src);
+    expect(attributes.src).toBe(page.origin + '/loader/plain.xhtml');
+    // The page address is logged like the other addresses: parameter names only.
+    const names = Array.from(page.searchParams.keys()).map((n) => n + '=…').join('&');
+    expect(error.mock.calls).toEqual([['!iframe.baseURI => ' + page.origin + page.pathname + '?' + names]]);
+  });
+
+  test('every svg element of the loaded document logs "SVG loaded" when it loads', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const iframe = newFrame();
+    await load(new IFrameLoader({ edition: 'current' }), iframe, '/test/fixtures/loader/svg.xhtml', {});
+    const doc = iframe.contentDocument!;
+    const svgs = Array.from(doc.getElementsByTagNameNS('http://www.w3.org/2000/svg', 'svg'));
+    expect(svgs.map((s) => s.id)).toEqual(['one', 'two']);
+    const before = log.mock.calls.filter((c) => c[0] === 'SVG loaded').length;
+    for (const svg of svgs) svg.dispatchEvent(new (iframe.contentWindow as any).Event('load'));
+    expect(log.mock.calls.filter((c) => c[0] === 'SVG loaded').length - before).toBe(2);
+  });
+
   test('an absolute src keeps its address and loses query and fragment', () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
     const loader = new IFrameLoader({ edition: 'current' });
@@ -246,14 +298,42 @@ describe('IFrameLoader (current), the math typesetter', () => {
     expect(record.configs[0].SVG).toEqual({ useFontCache: expected });
   });
 
-  test('a typesetter without a queue: "MathJax fail!" and the callback at once', async () => {
+  test.each<[string, (queued: Array<() => void>) => MathTypesetter]>([
+    ['without a queue', () => ({ config: () => {} })],
+    ['without a configuration', (queued) => ({ queue: (fn) => void queued.push(fn) })],
+    [
+      'whose queue throws after taking the function',
+      (queued) => ({
+        config: () => {},
+        queue: (fn) => {
+          queued.push(fn);
+          throw new Error('queue broken');
+        },
+      }),
+    ],
+    [
+      'whose configuration throws',
+      (queued) => ({
+        config: () => {
+          throw new Error('config broken');
+        },
+        queue: (fn) => void queued.push(fn),
+      }),
+    ],
+  ])('a typesetter %s: "MathJax fail!", the callback at once and only once', async (_name, make) => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
-    const config = vi.fn();
-    const loader = new IFrameLoader({ edition: 'current', findTypesetter: () => ({ config }) });
-    const { args } = await load(loader, newFrame(), PLAIN, {}, 'd');
-    expect(args).toEqual([true, 'd']);
+    const queued: Array<() => void> = [];
+    const loader = new IFrameLoader({ edition: 'current', findTypesetter: () => make(queued) });
+    const iframe = newFrame();
+    const cb = vi.fn();
+    loader.loadIframe(iframe, PLAIN, cb, {}, 'd');
+    await nextLoad(iframe);
+    expect(cb.mock.calls).toEqual([[true, 'd']]);
     expect(error).toHaveBeenCalledWith('MathJax fail!');
+    // A queue that still runs what it took later must not report the load a second time.
+    for (const fn of queued) fn();
+    expect(cb).toHaveBeenCalledTimes(1);
   });
 
   test('a document without the typesetter calls back right after its load', async () => {

@@ -110,3 +110,36 @@ describe.each(EDITIONS)('frames, settings and styles (%s edition)', (edition) =>
     if (edition === 'current') expect(h.items[1].paginationInfo).toBe(record);
   });
 });
+
+describe('current edition: how wide the columns are and how many are shown', () => {
+  let h: Harness;
+  beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
+  afterEach(() => {
+    h?.destroy();
+    vi.useRealTimers();
+  });
+
+  test.each([
+    // 821 - 2 x 10 px of gap = an 801 px frame, laid out 800 px wide (odd widths lay out differently between engines).
+    { name: 'an odd frame width is made even', width: 821, spread: 'single', max: 2000, frame: 800, shown: 1 },
+    // Not forced, (1020 - 40) / 2 = 490 >= 400: two columns.
+    { name: 'an unforced spread with wide enough columns', width: 1020, spread: 'auto', max: 700, frame: 1000, shown: 2 },
+    // Not forced, (820 - 40) / 2 = 390 < 400: one column of 800, above 700: filler floor(100 / 2) = 50 a side.
+    { name: 'an unforced spread with too narrow columns', width: 820, spread: 'auto', max: 700, frame: 700, shown: 1 },
+    // Forced two columns stay, however narrow: (620 - 40) / 2 = 290.
+    { name: 'a forced spread with narrow columns', width: 620, spread: 'double', max: 700, frame: 600, shown: 2 },
+    // Forced two columns of (1620 - 40) / 2 = 790 > 550: filler floor(240) a side, columns (1120 - 20) / 2 = 550.
+    { name: 'two columns wider than the maximum', width: 1620, spread: 'double', max: 550, frame: 1120, shown: 2 },
+  ])('$name', async ({ width, spread, max, frame, shown }) => {
+    h = makeHarness({ edition: 'current', hrefs: ['ltr-18.xhtml'], width, settings: { syntheticSpread: spread, columnMaxWidth: max } });
+    start(h);
+    await untilPaginations(h, 1);
+    const iframe = h.iframe();
+    expect(iframe.clientWidth).toBe(frame);
+    const book = (h.viewport.querySelector('#reflowable-book-frame') as HTMLElement).getBoundingClientRect();
+    const viewport = h.viewport.getBoundingClientRect();
+    // The filler is the same on both sides.
+    expect(book.left - viewport.left).toBeCloseTo(viewport.right - book.right, 5);
+    expect(readScreen(iframe).ids).toEqual(shown === 2 ? ['b0', 'b4'] : ['b0']);
+  });
+});

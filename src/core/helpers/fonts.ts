@@ -77,7 +77,8 @@ export function allowedFontUrl(url: string, doc: Document): string | null {
 }
 
 function firstElement(html: unknown): Element | null {
-  if (!html) return null;
+  // Only nodes and sets: a text handed to the DOM helper would be read as a selector or as markup.
+  if (!html || typeof html !== 'object') return null;
   if ((html as Node).nodeType === 1) return html as Element;
   const first = $(html as any)[0] as Element | undefined;
   return first && first.nodeType === 1 ? first : null;

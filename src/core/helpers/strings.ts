@@ -16,7 +16,8 @@ export function escapeSelector(text: string | null | undefined): string | undefi
  * directory. Only leading ".." segments are resolved; anything else is kept as written.
  */
 export function ResolveContentRef(contentRef: string, sourceFileHref?: string | null): string {
-  if (!sourceFileHref) return contentRef;
+  // A reference missing from the book (no src attribute) comes back as it is instead of failing.
+  if (typeof contentRef !== 'string' || !sourceFileHref) return contentRef;
   const directory = sourceFileHref.split('/');
   directory.pop();
   const segments = contentRef.split('/');

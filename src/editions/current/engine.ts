@@ -51,7 +51,7 @@ export function registerEngine(loader: ModuleLoader, win: PageWindow = pageWindo
       'vellary_shared_js/models/current_pages_info',
       'vellary_shared_js/models/bookmark_data',
     ],
-    // The façade reads the page's switches (`_iOS`, `_isIEBrowser` ...) from the global namespace.
+    // The facade reads the page's switches (`_iOS`, `_isIEBrowser` ...) from the global namespace.
     () => readerViewWithDefaults(CurrentReaderView, { flags: () => (win.VellarySDK ?? {}) as Record<string, unknown> }),
   );
 }

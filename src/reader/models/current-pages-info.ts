@@ -34,9 +34,11 @@ export class CurrentPagesInfo {
       this.isFixedLayout = isFixedLayout === true;
       this.spineItemCount = Number.isFinite(spineOrCount) ? spineOrCount : 0;
     } else {
-      this.isRightToLeft = spineOrCount ? spineOrCount.isRightToLeft() === true : false;
+      // A spine without the expected members gives a left-to-right, empty record rather than a crash.
+      this.isRightToLeft = typeof spineOrCount?.isRightToLeft === 'function' ? spineOrCount.isRightToLeft() === true : false;
       this.isFixedLayout = isFixedLayout === true;
-      this.spineItemCount = spineOrCount?.items ? spineOrCount.items.length : 0;
+      const items = spineOrCount?.items;
+      this.spineItemCount = items && typeof items.length === 'number' ? items.length : 0;
     }
     if (this.isRightToLeft === undefined) delete this.isRightToLeft;
     if (this.pageProgressionDirection === undefined) delete this.pageProgressionDirection;

@@ -71,6 +71,10 @@ describe('ResolveContentRef', () => {
   ])('%j from %j gives %j', (ref, source, expected) => {
     expect(ResolveContentRef(ref, source)).toBe(expected);
   });
+
+  test.each([[undefined], [null]])('a missing reference (%j) comes back as it is', (ref) => {
+    expect(ResolveContentRef(ref as never, 'a/b.smil')).toBe(ref);
+  });
 });
 
 describe('string helpers', () => {
