@@ -116,14 +116,16 @@ async function engineRun(edition: Edition): Promise<EngineRun> {
   const info = (await first).paginationInfo as { openPages: Array<{ spineItemPageCount: number }> };
   const firstPage = performance.now() - t0;
 
+  const root = (host.querySelector('iframe') as HTMLIFrameElement).contentDocument!.documentElement as HTMLElement;
   const t1 = performance.now();
   const turned = nextChange();
   view.openPageNext('bench');
   await turned;
+  // Include the browser's work for the shift, as the hand-made shift below does.
+  void root.getBoundingClientRect();
   const turn = performance.now() - t1;
 
   // By hand: shift the laid-out document by one spread and force the layout.
-  const root = (host.querySelector('iframe') as HTMLIFrameElement).contentDocument!.documentElement as HTMLElement;
   const t2 = performance.now();
   root.style.left = `-${2 * (WIDTH - GAP + GAP)}px`;
   void root.offsetLeft;

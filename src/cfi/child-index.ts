@@ -211,11 +211,34 @@ function elementDisposition(el: Element, lists: Blacklists): Disposition {
 const ELEMENT = 1;
 const TEXT = 3;
 
-interface MutableRun {
-  step: number;
-  nodes: Text[];
-  starts: number[];
-  length: number;
+/** A run whose offsets are counted when first asked for: most runs are never located in. */
+class Run implements TextRun {
+  readonly nodes: Text[] = [];
+  private offsets: number[] | null = null;
+  private total = 0;
+
+  constructor(readonly step: number) {}
+
+  get starts(): readonly number[] {
+    return this.offsets ?? this.count();
+  }
+
+  get length(): number {
+    if (this.offsets === null) this.count();
+    return this.total;
+  }
+
+  private count(): number[] {
+    const offsets: number[] = [];
+    let total = 0;
+    for (const node of this.nodes) {
+      offsets.push(total);
+      total += node.length;
+    }
+    this.offsets = offsets;
+    this.total = total;
+    return offsets;
+  }
 }
 
 interface Entry extends LogicalChildren {
@@ -227,9 +250,9 @@ interface Entry extends LogicalChildren {
 class Builder {
   readonly nodes: Node[] = [];
   readonly elements: Element[] = [];
-  readonly runs: MutableRun[] = [];
+  readonly runs: Run[] = [];
   closedRuns = 0;
-  private current: MutableRun | null = null;
+  private current: Run | null = null;
 
   constructor(private readonly lists: Blacklists) {}
 
@@ -242,13 +265,11 @@ class Builder {
     if (type === TEXT) {
       let run = this.current;
       if (run === null) {
-        run = { step: 2 * this.runs.length + 1, nodes: [], starts: [], length: 0 };
+        run = new Run(2 * this.runs.length + 1);
         this.runs.push(run);
         this.current = run;
       }
-      run.starts.push(run.length);
       run.nodes.push(node as Text);
-      run.length += (node as Text).length;
       this.nodes.push(node);
       return;
     }
@@ -326,8 +347,8 @@ const SLOT: unique symbol = Symbol('cfi child index');
 interface Slot {
   generation: number;
   entry: Entry | undefined;
-  /** The id attribute (null without one); undefined until read. */
-  id: string | null | undefined;
+  /** The reflected id ("" without one); undefined until read. */
+  id: string | undefined;
 }
 
 type Slotted = { [SLOT]?: Slot };
@@ -413,8 +434,8 @@ export function dropChildIndex(doc: Document): void {
 export interface IndexSession {
   readonly lists: Blacklists;
   children(parent: Node): LogicalChildren;
-  /** The element's id attribute, or null without one (kept while the document is unchanged). */
-  idOf(element: Element): string | null;
+  /** The element's reflected id ("" without one), kept while the document is unchanged. */
+  idOf(element: Element): string;
 }
 
 class CachedSession implements IndexSession {
@@ -442,13 +463,13 @@ class CachedSession implements IndexSession {
     return entry;
   }
 
-  idOf(element: Element): string | null {
+  idOf(element: Element): string {
     const slot = (element as Slotted)[SLOT];
     if (slot !== undefined && slot.generation === this.generation) {
-      if (slot.id === undefined) slot.id = element.getAttribute('id');
+      if (slot.id === undefined) slot.id = element.id;
       return slot.id;
     }
-    const id = element.getAttribute('id');
+    const id = element.id;
     (element as Slotted)[SLOT] = { generation: this.generation, entry: this.map.get(element), id };
     return id;
   }
@@ -461,8 +482,8 @@ class UncachedSession implements IndexSession {
     return buildChildren(parent, this.lists);
   }
 
-  idOf(element: Element): string | null {
-    return element.getAttribute('id');
+  idOf(element: Element): string {
+    return element.id;
   }
 }
 
@@ -472,6 +493,19 @@ export function openIndexSession(doc: Document, lists: Blacklists): IndexSession
 }
 
 /* ------------------------------------------------------------------ lookups */
+
+let lastRun: Run | null = null;
+
+/**
+ * The text nodes of run k of a parent's logical children (k from 0), or undefined. The returned
+ * list is the index's own; `locateOffset` on it uses the run's counted offsets.
+ */
+export function runNodes(children: LogicalChildren, k: number): readonly Text[] | undefined {
+  const run = children.runs[k] as Run | undefined;
+  if (run === undefined) return undefined;
+  lastRun = run;
+  return run.nodes;
+}
 
 /** The logical children of one parent under the lists. Treat the result as read-only. */
 export function logicalChildren(parent: Node, lists: Blacklists): LogicalChildren {
@@ -530,6 +564,17 @@ export function positionOf(node: Node, lists: Blacklists): LogicalPosition | nul
  * offset lies beyond the end of the text.
  */
 export function locateOffset(nodes: ArrayLike<Node>, offset: number): { node: Text; offset: number; index: number } | null {
+  // The list of the run that the last text step took, by identity: its offsets are counted already.
+  const run = lastRun;
+  if (run !== null && run.nodes === nodes) {
+    if (offset > run.length) return null;
+    const starts = run.starts;
+    for (let i = 0; i < starts.length; i++) {
+      const next = i + 1 < starts.length ? starts[i + 1]! : run.length;
+      if (next >= offset) return { node: run.nodes[i]!, offset: offset - starts[i]!, index: i };
+    }
+    return null;
+  }
   let position = 0;
   for (let i = 0; i < nodes.length; i++) {
     const node = nodes[i];

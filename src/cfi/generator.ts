@@ -140,16 +140,45 @@ interface TextPlace {
 interface ListsMemo {
   readonly top: Node;
   readonly lists: Blacklists;
-  /** Path text from the top's child down to an element. */
-  readonly paths: Map<Node, string>;
-  /** Places of the text nodes of every filled parent. */
-  readonly texts: Map<Node, TextPlace>;
-  /** Even steps of the element children of every filled parent. */
-  readonly steps: Map<Node, number>;
-  /** Logical parents whose children are in `steps` and `texts`. */
-  readonly filled: Set<Node>;
-  readonly dispositions: Map<Node, Disposition>;
+  /** Tells this memo's slots on nodes from slots of a dropped memo or of other lists. */
+  readonly generation: number;
   readonly hasSelectors: boolean;
+}
+
+// What is known of a node is kept on the node itself under a private symbol: a property read is
+// much cheaper than a Map lookup keyed by a DOM node, and the generation tells stale slots apart.
+const SLOT: unique symbol = Symbol('cfi generator');
+let generations = 0;
+
+interface Slot {
+  readonly generation: number;
+  /** Path text from the top's child down to this element. */
+  path?: string;
+  /** Where this text node counts. */
+  place?: TextPlace;
+  /** This element's even step among its logical parent's elements. */
+  step?: number;
+  disposition?: Disposition;
+  /** This logical parent's element children have their steps. */
+  elementsFilled?: boolean;
+  /** This logical parent's text children have their places. */
+  textsFilled?: boolean;
+}
+
+type Slotted = { [SLOT]?: Slot };
+
+function peek(node: Node, memo: ListsMemo): Slot | undefined {
+  const slot = (node as Slotted)[SLOT];
+  return slot !== undefined && slot.generation === memo.generation ? slot : undefined;
+}
+
+function slotOf(node: Node, memo: ListsMemo): Slot {
+  let slot = (node as Slotted)[SLOT];
+  if (slot === undefined || slot.generation !== memo.generation) {
+    slot = { generation: memo.generation };
+    (node as Slotted)[SLOT] = slot;
+  }
+  return slot;
 }
 
 interface DocMemo {
@@ -192,16 +221,7 @@ function memoFor(node: Node, top: Node, lists: Blacklists): ListsMemo | null {
   }
   let entry = memo.byKey.get(lists.key);
   if (entry === undefined) {
-    entry = {
-      top,
-      lists,
-      paths: new Map(),
-      texts: new Map(),
-      steps: new Map(),
-      filled: new Set(),
-      dispositions: new Map(),
-      hasSelectors: lists.elements.length !== 0,
-    };
+    entry = { top, lists, generation: ++generations, hasSelectors: lists.elements.length !== 0 };
     memo.byKey.set(lists.key, entry);
   }
   return entry.top === top ? entry : null;
@@ -251,29 +271,35 @@ function joinSteps(entries: readonly StepEntry[], from = 0): string {
 function memoLogicalParent(node: Node, memo: ListsMemo): Node | null {
   let parent = node.parentNode;
   while (parent !== null && parent.nodeType === 1) {
+    const slot = slotOf(parent, memo);
     // An element with a step of its own is kept, so no wrapper: the usual case, and no DOM access.
-    if (memo.steps.has(parent)) break;
-    let disposition = memo.dispositions.get(parent);
-    if (disposition === undefined) {
-      disposition = dispositionOf(parent, memo.lists);
-      memo.dispositions.set(parent, disposition);
-    }
-    if (disposition !== 'splice') break;
+    if (slot.step !== undefined) break;
+    if (slot.disposition === undefined) slot.disposition = dispositionOf(parent, memo.lists);
+    if (slot.disposition !== 'splice') break;
     parent = parent.parentNode;
   }
   return parent;
 }
 
-/** Takes the steps of a logical parent's children from the child index, once per parent. */
-function fill(parent: Node, memo: ListsMemo): void {
-  if (memo.filled.has(parent)) return;
-  const children = logicalChildren(parent, memo.lists);
-  const elements = children.elements;
-  for (let i = 0; i < elements.length; i++) memo.steps.set(elements[i]!, 2 * (i + 1));
-  for (const run of children.runs) {
-    for (let j = 0; j < run.nodes.length; j++) memo.texts.set(run.nodes[j]!, { parent, step: run.step, base: run.starts[j]! });
+/** Takes the steps of a logical parent's element children from the child index, once. */
+function fillElements(parent: Node, memo: ListsMemo): void {
+  const own = slotOf(parent, memo);
+  if (own.elementsFilled) return;
+  const elements = logicalChildren(parent, memo.lists).elements;
+  for (let i = 0; i < elements.length; i++) slotOf(elements[i]!, memo).step = 2 * (i + 1);
+  own.elementsFilled = true;
+}
+
+/** Takes the places of a logical parent's text children from the child index, once. */
+function fillTexts(parent: Node, memo: ListsMemo): void {
+  const own = slotOf(parent, memo);
+  if (own.textsFilled) return;
+  for (const run of logicalChildren(parent, memo.lists).runs) {
+    for (let j = 0; j < run.nodes.length; j++) {
+      slotOf(run.nodes[j]!, memo).place = { parent, step: run.step, base: run.starts[j]! };
+    }
   }
-  memo.filled.add(parent);
+  own.textsFilled = true;
 }
 
 /** The path text from `top`'s child down to `node` ("" for the top itself), kept in the memo. */
@@ -281,31 +307,31 @@ function pathBelow(node: Node, top: Node, lists: Blacklists, known?: ListsMemo |
   if (node === top) return '';
   const memo = known === undefined ? memoFor(node, top, lists) : known;
   if (memo === null) return joinSteps(stepsBelow(node, top, lists));
-  const kept = memo.paths.get(node);
+  const kept = peek(node, memo)?.path;
   if (kept !== undefined) return kept;
   // Walk up to the nearest element whose path is known, then write the paths down from there.
-  const pending: { node: Node; text: string }[] = [];
+  const pending: { slot: Slot; text: string }[] = [];
   let current: Node = node;
   let base = '';
   while (current !== top) {
-    const path = memo.paths.get(current);
-    if (path !== undefined) {
-      base = path;
+    const slot = slotOf(current, memo);
+    if (slot.path !== undefined) {
+      base = slot.path;
       break;
     }
     const parent = memoLogicalParent(current, memo);
     if (parent === null) noPosition(node, current);
-    fill(parent, memo);
+    fillElements(parent, memo);
     // Not among its logical parent's elements: dropped by the lists, or a wrapper without a step.
-    const step = memo.steps.get(current);
+    const step = slot.step;
     if (step === undefined) noPosition(node, current);
-    pending.push({ node: current, text: elementStepText(current as Element, step) });
+    pending.push({ slot, text: elementStepText(current as Element, step) });
     current = parent;
   }
   let path = base;
   for (let i = pending.length - 1; i >= 0; i--) {
     path += pending[i]!.text;
-    memo.paths.set(pending[i]!.node, path);
+    pending[i]!.slot.path = path;
   }
   return path;
 }
@@ -314,12 +340,12 @@ function pathBelow(node: Node, top: Node, lists: Blacklists, known?: ListsMemo |
 function textPlace(textNode: Text, top: Node, lists: Blacklists, known?: ListsMemo | null): TextPlace {
   const memo = known === undefined ? memoFor(textNode, top, lists) : known;
   if (memo !== null) {
-    const kept = memo.texts.get(textNode);
+    const kept = peek(textNode, memo)?.place;
     if (kept !== undefined) return kept;
     const parent = memoLogicalParent(textNode, memo);
     if (parent !== null) {
-      fill(parent, memo);
-      const filled = memo.texts.get(textNode);
+      fillTexts(parent, memo);
+      const filled = peek(textNode, memo)?.place;
       if (filled !== undefined) return filled;
     }
   }

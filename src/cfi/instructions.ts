@@ -10,6 +10,7 @@ import {
   locateOffset,
   logicalChildrenOfList,
   openIndexSession,
+  runNodes,
   type Blacklists,
   type IndexSession,
   type ListInput,
@@ -59,11 +60,11 @@ export function elementStep(step: number, current: readonly Node[], lists: Black
 
 export function textStep(step: number, current: readonly Node[], lists: Blacklists, session?: IndexSession): CFINodeList {
   const k = (step + 1) / 2 - 1;
-  const { runs, closedRuns } = logicalChildrenOfList(current, lists, session);
-  const run = runs[k];
-  if (run === undefined) throw new OutOfRangeError(k, closedRuns, 'Index out of range');
+  const children = logicalChildrenOfList(current, lists, session);
+  const nodes = runNodes(children, k);
+  if (nodes === undefined) throw new OutOfRangeError(k, children.closedRuns, 'Index out of range');
   // The index's own list: walks only read it; public results are copied (see publicList).
-  return run.nodes as Text[];
+  return nodes as Text[];
 }
 
 /** A node list handed to a caller: a copy, so that changing it cannot touch the index. */
@@ -267,11 +268,13 @@ export function applyBlacklist(
 }
 
 /** Id assertion check of a step's target; throws the assertion error when it fails. */
-export function checkIdAssertion(target: readonly Node[], assertion: string | undefined | null, session?: IndexSession): void {
+export function checkIdAssertion(target: readonly Node[], assertion: string | undefined | null): void {
   if (assertion === undefined || assertion === null) return;
   const node = target[0];
-  const id =
-    node !== undefined && node.nodeType === 1 ? (session ? session.idOf(node as Element) : (node as Element).getAttribute('id')) : null;
+  if (node === undefined || node.nodeType !== 1) throw new CFIAssertionError(assertion, undefined, 'Id assertion failed');
+  // The reflected id ("" without an attribute) settles every assertion but the empty one.
+  if (assertion !== '' && (node as Element).id === assertion) return;
+  const id = (node as Element).getAttribute('id');
   if (id === assertion) return;
   throw new CFIAssertionError(assertion, id ?? undefined, 'Id assertion failed');
 }

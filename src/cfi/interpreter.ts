@@ -192,7 +192,7 @@ function walkIndexStep(
 ): CFINodeList {
   if (!node || node.type !== 'indexStep') throw new NodeTypeError(node, 'expected index step node');
   const target = nextNodeStep(node.stepLength, current, lists, session);
-  checkIdAssertion(target, node.idAssertion, session);
+  checkIdAssertion(target, node.idAssertion);
   return target;
 }
 

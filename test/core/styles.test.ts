@@ -1,3 +1,4 @@
+import $ from 'jquery';
 import { setStyles, type StyleRecord } from '../../src/core/helpers/styles';
 import { StyleCollection } from '../../src/models/style-collection';
 import { loadFixtureFrame, removeFrames } from '../doubles/h7-frames';
@@ -217,9 +218,12 @@ describe('setStyles, element mode', () => {
     expect(box.style.width).toBe('100px');
   });
 
-  test('the host-assisted edition styles a document target as a set of elements', async () => {
+  test.each<[string, 'current' | 'hostAssisted', (d: Document) => unknown]>([
+    ['the host-assisted edition styles a document', 'hostAssisted', (d) => d],
+    ['the current edition styles a set holding a document', 'current', (d) => $(d)],
+  ])('%s as a set of elements', async (_name, edition, target) => {
     const { doc } = await loadFixtureFrame('/test/fixtures/loader/styled.xhtml');
-    setStyles([{ selector: 'p', declarations: { color: 'red' } }], doc, 'hostAssisted');
+    setStyles([{ selector: 'p', declarations: { color: 'red' } }], target(doc) as never, edition);
     expect((doc.getElementById('para') as HTMLElement).style.color).toBe('red');
     expect(bookStyles(doc)).toHaveLength(0);
   });

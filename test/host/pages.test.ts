@@ -33,6 +33,7 @@ interface Probe {
   console: string[];
   kestrun: Array<{ method: string; args: unknown[]; rsName?: string; rsVersion?: string; hasReader: boolean }>;
   readerInitialized: unknown[][];
+  pluginsLoaded: Array<{ args: number; readerOnNamespace: boolean; arg: unknown }>;
   snapshots: Snapshot[];
   preexisting?: Record<string, unknown>;
 }
@@ -42,10 +43,12 @@ interface Probe {
  * identity at that moment), what READER_INITIALIZED carries, and before each script of the page runs, which
  * globals exist (observer callbacks run before each parser-inserted script executes).
  */
-function bootstrap(edition: 'current' | 'hostAssisted'): string {
-  return `(${String(function (edition: string, methods: string[]) {
+function bootstrap(edition: 'current' | 'hostAssisted', helper?: Record<string, unknown>): string {
+  return `(${String(function (edition: string, methods: string[], helper?: Record<string, unknown>) {
     const w = window as any;
-    const probe: any = { console: [], kestrun: [], readerInitialized: [], snapshots: [] };
+    // The native library's helper object, injected by the app before the page loads.
+    if (helper) w.OstrelVantroHelper = helper;
+    const probe: any = { console: [], kestrun: [], readerInitialized: [], pluginsLoaded: [], snapshots: [] };
     w.__probe = probe;
     const log = console.log;
     console.log = function (...a: unknown[]) {
@@ -59,7 +62,15 @@ function bootstrap(edition: 'current' | 'hostAssisted'): string {
         probe.kestrun.push({ method: m, args, rsName: rs?.name, rsVersion: rs?.version, hasReader: !!w.VellarySDK?.reader });
       };
     }
-    const listen = (ns: any) => ns.on('ReaderInitialized', (...args: unknown[]) => probe.readerInitialized.push(args));
+    const listen = (ns: any) => {
+      ns.on('ReaderInitialized', (...args: unknown[]) => probe.readerInitialized.push(args));
+      if (edition === 'current') {
+        ns.on('PluginsLoaded', (...args: unknown[]) => {
+          probe.console.push('(PluginsLoaded)');
+          probe.pluginsLoaded.push({ args: args.length, readerOnNamespace: !!ns.reader, arg: args[0] });
+        });
+      }
+    };
     if (edition === 'current') {
       // The app's own object: the page must keep it and its members; the set-up gives it `on`.
       const pre: any = { appMember: 'kept' };
@@ -104,7 +115,7 @@ function bootstrap(edition: 'current' | 'hostAssisted'): string {
       }
     }).observe(document, { childList: true, subtree: true });
     document.addEventListener('DOMContentLoaded', () => snapshot('DOMContentLoaded'));
-  })})(${JSON.stringify(edition)}, ${JSON.stringify(BRIDGE_METHODS)});`;
+  })})(${JSON.stringify(edition)}, ${JSON.stringify(BRIDGE_METHODS)}, ${JSON.stringify(helper)});`;
 }
 
 /** The page file exactly as built (the test server adds its own client script to pages it serves). */
@@ -115,13 +126,13 @@ async function pageText(edition: 'current' | 'hostAssisted'): Promise<string> {
   return mod.default as string;
 }
 
-async function startPage(edition: 'current' | 'hostAssisted') {
+async function startPage(edition: 'current' | 'hostAssisted', helper?: Record<string, unknown>) {
   const html = await pageText(edition);
   const frame = document.createElement('iframe');
   frame.style.width = '400px';
   frame.style.height = '500px';
   document.body.appendChild(frame);
-  await openInjected(frame, PAGES[edition], bootstrap(edition), html);
+  await openInjected(frame, PAGES[edition], bootstrap(edition, helper), html);
   const win = frame.contentWindow as Window & { __probe: Probe; VellarySDK: any; onLoadOfIFrame?: (f: unknown) => void };
   // The current start-up continues in the module loader's callbacks after ready.
   await vi.waitFor(() => expect(win.__probe.kestrun.some((k) => k.method === 'onReaderInitialized')).toBe(true), { timeout: 5000 });
@@ -140,10 +151,18 @@ describe('current reader page', () => {
     const { probe } = await page('current');
     const steps = ['DOM READY', 'globalsSetup READY', 'reader_view READY', 'DONE READER'];
     expect(probe.console.filter((l) => steps.includes(l))).toEqual(steps);
-    // The PLUGINS_LOADED handler writes its two lines (highlights plug-in, example plug-in) inside the constructor.
+    // PLUGINS_LOADED comes while the constructor runs, before `reader` is on the namespace; the page's handler
+    // (registered after the probe's) writes its two lines: no highlights plug-in, no example plug-in.
     const from = probe.console.indexOf('reader_view READY');
     const to = probe.console.indexOf('DONE READER');
-    expect(to - from - 1).toBe(2);
+    expect(probe.console.slice(from + 1, to)).toEqual(['(PluginsLoaded)', 'undefined', 'undefined']);
+    expect(probe.pluginsLoaded).toHaveLength(1);
+    expect(probe.pluginsLoaded[0]).toMatchObject({ args: 1, readerOnNamespace: false });
+  });
+
+  test('PLUGINS_LOADED carries the reader that the page then stores', async () => {
+    const { probe, win } = await page('current');
+    expect(probe.pluginsLoaded[0].arg).toBe(win.VellarySDK.reader);
   });
 
   test('calls onReaderInitialized once, with no argument, after the reading-system object is complete', async () => {
@@ -277,6 +296,18 @@ describe('host-assisted reader page', () => {
     expect((content.contentWindow as any).__opened).toEqual([undefined, undefined, undefined]);
     expect(probe.kestrun.filter((k) => k.method === 'onExternalLinkClicked').map((k) => k.args)).toEqual([['https://example.org/tides']]);
     content.remove();
+  });
+
+  test('an injected host helper is kept, and the bridge completes the identity from it before onReaderInitialized', async () => {
+    const helper = { epubReadingSystem_name: 'Probe Library', epubReadingSystem_version: '9.8.7' };
+    const { probe, win, frame } = await startPage('hostAssisted', helper);
+    expect((win as any).OstrelVantroHelper).toMatchObject(helper);
+    const calls = probe.kestrun.filter((k) => k.method === 'onReaderInitialized');
+    expect(calls).toHaveLength(1);
+    expect([calls[0].rsName, calls[0].rsVersion]).toEqual(['Probe Library', '9.8.7']);
+    // Before the bridge ran, the page's own object stood in place of the default one.
+    expect(probe.snapshots.at(-1)).toMatchObject({ before: 'DOMContentLoaded', rsName: 'VellarySDK' });
+    frame.remove();
   });
 
   test('the frame style sheet is applied: no body padding, the root does not scroll', async () => {

@@ -122,7 +122,8 @@ describe('host-assisted start-up', () => {
     const ns = {
       Views: withReaderView ? { ReaderView: FakeReader } : {},
       reader: undefined as unknown,
-      trigger: (...args: unknown[]) => journal.push(['trigger', ...args]),
+      // Records whether the reader was stored before the event fired.
+      trigger: (...args: unknown[]) => journal.push(['trigger', ...args, ns.reader !== undefined]),
     };
     let readyFn: (() => void) | undefined;
     const errors: unknown[] = [];
@@ -136,7 +137,7 @@ describe('host-assisted start-up', () => {
     page.ready();
     expect(page.journal).toEqual([
       ['construct', { el: '#viewport', annotationCSSUrl: 'static/annotations.css' }],
-      ['trigger', 'ReaderInitialized'],
+      ['trigger', 'ReaderInitialized', true],
     ]);
     expect(page.ns.reader).toBeDefined();
     expect(HOST_ASSISTED_READER_OPTIONS).toEqual({ el: '#viewport', annotationCSSUrl: 'static/annotations.css' });

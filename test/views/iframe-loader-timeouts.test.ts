@@ -120,6 +120,45 @@ describe('IFrameLoader (hostAssisted), the 8000 ms time-out', () => {
     expect(console.log).toHaveBeenCalledWith('[iframe_loader] Error loading document');
   });
 
+  test.each([false, true])('iOS %s: the object is in place and the listeners bound when the callback runs', (ios) => {
+    const iframe = document.createElement('iframe');
+    document.body.appendChild(iframe);
+    const readingSystem = createHostAssistedReadingSystem();
+    const loader = new IFrameLoader({ edition: 'hostAssisted', isIOS: () => ios, readingSystem });
+    const heard = vi.fn();
+    loader.addIFrameEventListener('vellary-probe', heard);
+    const seen: unknown[] = [];
+    vi.useFakeTimers();
+    loader.loadIframe(iframe, PLAIN, () => {
+      const win = iframe.contentWindow!;
+      seen.push((win.navigator as any).epubReadingSystem);
+      win.dispatchEvent(new (win as any).Event('vellary-probe'));
+    }, {});
+    if (ios) vi.advanceTimersByTime(8000);
+    else iframe.dispatchEvent(new Event('load'));
+    expect(seen).toEqual([readingSystem]);
+    expect(seen[0]).toBe(readingSystem);
+    expect(heard).toHaveBeenCalledTimes(1);
+  });
+
+  test('a frame window that refuses the object: logged, and the load still succeeds', () => {
+    const iframe = document.createElement('iframe');
+    document.body.appendChild(iframe);
+    Object.defineProperty(iframe.contentWindow!.navigator, 'epubReadingSystem', {
+      configurable: true,
+      set() {
+        throw new Error('read-only navigator');
+      },
+    });
+    const loader = new IFrameLoader({ edition: 'hostAssisted', isIOS: () => true, readingSystem: createHostAssistedReadingSystem() });
+    const cb = vi.fn();
+    vi.useFakeTimers();
+    loader.loadIframe(iframe, PLAIN, cb, {});
+    vi.advanceTimersByTime(8000);
+    expect(cb.mock.calls).toEqual([[true]]);
+    expect(console.log).toHaveBeenCalledWith('epubReadingSystem INJECTION ERROR! read-only navigator');
+  });
+
   test('iOS: a callback that throws after hearing true is not told false as well', () => {
     const iframe = document.createElement('iframe');
     document.body.appendChild(iframe);

@@ -229,3 +229,42 @@ describe('opening by element and CFI through the navigation logic', () => {
     expect(await openedAt(h, 3)).toEqual([2]);
   });
 });
+
+describe('queries for an item that is not loaded', () => {
+  let h: Harness;
+  afterEach(() => {
+    h?.destroy();
+    vi.restoreAllMocks();
+  });
+
+  test.each<Edition>(['current', 'hostAssisted'])('%s: nothing loaded yet', (edition) => {
+    h = makeHarness({ edition, hrefs: ['ltr-18.xhtml'] });
+    h.view.render();
+    expect(h.view.getLoadedSpineItems()).toEqual([]);
+    const bookmark = h.view.bookmarkCurrentPage();
+    if (edition === 'current') expect(bookmark).toBeUndefined();
+    else expect(bookmark).toMatchObject({ idref: '', contentCFI: '' });
+  });
+
+  test('current: a lookup naming another idref answers nothing and says why; ranges of two items are refused', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    h = makeHarness({
+      edition: 'current',
+      hrefs: ['ltr-18.xhtml', 'short-3.xhtml'],
+      viewOptions: {
+        navigationLogicFactory: (init) =>
+          Object.assign(new UnavailableNavigationLogic(init), { getElementById: () => [document.body] as ArrayLike<Node> }),
+      },
+    });
+    start(h);
+    await untilPaginations(h, 1);
+    expect(h.view.getElementById('item0', 'b1')).toEqual([document.body]);
+    expect(h.view.getElementById('item1', 'b1')).toBeUndefined();
+    expect(error).toHaveBeenCalledWith('spine item is not loaded');
+    const range = h.view.getDomRangeFromRangeCfi({ idref: 'item0', contentCFI: '/4/2' }, { idref: 'item1', contentCFI: '/4/4' });
+    expect(range).toBeUndefined();
+    expect(error).toHaveBeenCalledWith('getDomRangeFromRangeCfi: both CFIs must be scoped under the same spineitem idref');
+    vi.useRealTimers();
+  });
+});

@@ -45,14 +45,9 @@ function isDocument(target: unknown): target is Document {
   return !!target && typeof (target as Document).createTextNode === 'function';
 }
 
-/** The document mode target: a document itself, or a set holding exactly one document. */
+/** The document mode target: a document itself (a set, even one holding a document, means element mode). */
 function documentOf(target: StyleTarget): Document | null {
-  if (isDocument(target)) return target;
-  const set = target as ArrayLike<unknown> | null | undefined;
-  if (set && typeof set === 'object' && typeof set.length === 'number' && set.length === 1 && isDocument(set[0])) {
-    return set[0] as Document;
-  }
-  return null;
+  return isDocument(target) ? target : null;
 }
 
 function ownEntries(declarations: StyleRecord['declarations']): Array<[string, string]> {
