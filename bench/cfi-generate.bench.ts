@@ -61,16 +61,26 @@ async function prepare(name: string, xhtml: string) {
   };
   const nodes = treeWalkerPass(doc);
   for (let i = 0; i < 5; i++) treeWalkerPass(doc);
-  const walk = median(Array.from({ length: 21 }, () => timed(() => treeWalkerPass(doc))));
-  const cold = median(
-    Array.from({ length: 7 }, () => {
-      dropAll(doc);
-      return timed(roundTrip);
-    }),
-  );
-  const warm = median(Array.from({ length: 7 }, () => timed(roundTrip)));
-  const generated = median(Array.from({ length: 7 }, () => timed(generateOnly)));
-  const rangeTime = median(Array.from({ length: 7 }, () => timed(ranges)));
+  // Baseline samples are taken between the measured runs, so that a change of machine load
+  // during the run weighs on both sides of the ratio alike.
+  const walks: number[] = [];
+  const sampleWalk = () => {
+    for (let i = 0; i < 3; i++) walks.push(timed(() => treeWalkerPass(doc)));
+  };
+  const sampled = (fn: () => void, before: () => void = () => {}) =>
+    median(
+      Array.from({ length: 7 }, () => {
+        sampleWalk();
+        before();
+        return timed(fn);
+      }),
+    );
+  const cold = sampled(roundTrip, () => dropAll(doc));
+  const warm = sampled(roundTrip);
+  const generated = sampled(generateOnly);
+  const rangeTime = sampled(ranges);
+  sampleWalk();
+  const walk = median(walks);
   const runs = 14;
   const verdict = cold <= TARGET * walk && mismatches === 0 ? 'within target' : 'OVER TARGET';
   console.log(

@@ -1,6 +1,6 @@
 // Time to the first page of a generated 1 MB chapter through the reflowable view, as a ratio against the
 // browser laying out the same document in the same columns without the engine; and the time of a page turn
-// within the item, less the debounces the current edition is specified to wait (100 ms before a pagination
+// within the item, less the debounces the current edition waits by design (100 ms before a pagination
 // change), as a ratio against shifting the same laid-out document by hand.
 import { bench, describe } from 'vitest';
 import type { Edition } from '../src/core/edition';

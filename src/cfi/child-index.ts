@@ -28,8 +28,8 @@
 //   logicalParent(node, lists)                  -> the node its step counts under (wrappers skipped)
 //   positionOf(node, lists)                     -> LogicalPosition | null (step, run, offsetBase)
 //   locateOffset(textNodes, offset)             -> {node, offset, index} | null (injection's rule)
-//   openIndexSession(document, lists)           -> IndexSession: children(parent), idOf(element),
-//                                                  reading the changes once for a whole walk
+//   openIndexSession(document, lists)           -> IndexSession: children(parent), reading the
+//                                                  document's changes once for a whole walk
 //   dropChildIndex(document)                    -> forget everything kept for a document
 // Results are the index's own objects: treat them as read-only and copy before handing them on.
 
@@ -333,25 +333,9 @@ function positionsOf(entry: Entry, parent: Node): Map<Node, LogicalPosition> {
 interface ListsCache {
   readonly lists: Blacklists;
   readonly children: Map<Node, Entry>;
-  /** Tells this cache's slots on nodes from stale ones. */
-  readonly generation: number;
 }
 
-let generations = 0;
 
-// The last answer for a node is also kept on the node itself under a private symbol: a property
-// read is much cheaper than a Map lookup keyed by a DOM node, and the generation number tells a
-// slot left by a dropped cache (or by another list set) from a live one.
-const SLOT: unique symbol = Symbol('cfi child index');
-
-interface Slot {
-  generation: number;
-  entry: Entry | undefined;
-  /** The reflected id ("" without one); undefined until read. */
-  id: string | undefined;
-}
-
-type Slotted = { [SLOT]?: Slot };
 
 interface DocState {
   readonly observer: MutationObserver | null;
@@ -404,7 +388,7 @@ function freshCache(doc: Document, lists: Blacklists): ListsCache | null {
   }
   let cache = state.byKey.get(lists.key);
   if (cache === undefined) {
-    cache = { lists, children: new Map(), generation: ++generations };
+    cache = { lists, children: new Map() };
     state.byKey.set(lists.key, cache);
   }
   return cache;
@@ -434,44 +418,25 @@ export function dropChildIndex(doc: Document): void {
 export interface IndexSession {
   readonly lists: Blacklists;
   children(parent: Node): LogicalChildren;
-  /** The element's reflected id ("" without one), kept while the document is unchanged. */
-  idOf(element: Element): string;
 }
 
 class CachedSession implements IndexSession {
-  private readonly generation: number;
   private readonly map: Map<Node, Entry>;
 
   constructor(
     readonly lists: Blacklists,
     cache: ListsCache,
   ) {
-    this.generation = cache.generation;
     this.map = cache.children;
   }
 
   children(parent: Node): LogicalChildren {
-    const slot = (parent as Slotted)[SLOT];
-    if (slot !== undefined && slot.generation === this.generation && slot.entry !== undefined) return slot.entry;
     let entry = this.map.get(parent);
     if (entry === undefined) {
       entry = buildChildren(parent, this.lists);
       this.map.set(parent, entry);
     }
-    if (slot !== undefined && slot.generation === this.generation) slot.entry = entry;
-    else (parent as Slotted)[SLOT] = { generation: this.generation, entry, id: undefined };
     return entry;
-  }
-
-  idOf(element: Element): string {
-    const slot = (element as Slotted)[SLOT];
-    if (slot !== undefined && slot.generation === this.generation) {
-      if (slot.id === undefined) slot.id = element.id;
-      return slot.id;
-    }
-    const id = element.id;
-    (element as Slotted)[SLOT] = { generation: this.generation, entry: this.map.get(element), id };
-    return id;
   }
 }
 
@@ -482,9 +447,6 @@ class UncachedSession implements IndexSession {
     return buildChildren(parent, this.lists);
   }
 
-  idOf(element: Element): string {
-    return element.id;
-  }
 }
 
 export function openIndexSession(doc: Document, lists: Blacklists): IndexSession {

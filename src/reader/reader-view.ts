@@ -127,7 +127,7 @@ export class ReaderView extends Emitter {
   fonts: FontEntry[];
   readonly $viewport: JQuery<HTMLElement>;
 
-  private readonly _viewerSettings = new ViewerSettings({});
+  private readonly _viewerSettings: ViewerSettings;
   private readonly _userStyles = new StyleCollection();
   private readonly _bookStyles = new StyleCollection();
   private readonly _iframeLoader: IFrameLoader;
@@ -139,6 +139,9 @@ export class ReaderView extends Emitter {
   constructor(options: ReaderViewOptions, edition: Edition = 'current') {
     super();
     this.edition = edition;
+    // The host-assisted spread table has no "auto" row: it would warn at every layout and show one page,
+    // so that edition starts from the single page it would show anyway.
+    this._viewerSettings = new ViewerSettings(edition === 'hostAssisted' ? { syntheticSpread: 'single' } : {});
     this.options = options ?? ({} as ReaderViewOptions);
     this.fonts = Array.isArray(this.options.fonts) ? this.options.fonts.slice() : [];
     this.$viewport = $(this.options.el as any) as JQuery<HTMLElement>;

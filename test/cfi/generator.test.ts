@@ -11,6 +11,7 @@ import { loadFixture, parseXhtml, specialDocument } from '../doubles/h3-cfi-docs
 
 const lib = createEPUBcfi('current');
 const MARKER_ONLY: CfiBlacklists = { classBlacklist: ['cfi-marker'], elementBlacklist: [], idBlacklist: [] };
+const NO_EM: CfiBlacklists = { classBlacklist: [], elementBlacklist: ['em'], idBlacklist: [] };
 
 let doc: Document;
 beforeAll(async () => {
@@ -31,6 +32,7 @@ describe('element CFIs', () => {
     ['the same element counting the marker', () => byId('p1').querySelector('em')!, NO_CFI_BLACKLISTS, '/4/2[p1]/4'],
     ['an element after a skipped id', () => byId('p3').querySelector('b')!, HOST_ASSISTED_CFI_BLACKLISTS, '/4/6[p3]/2'],
     ['an svg element', () => doc.getElementById('svgt')!, NO_CFI_BLACKLISTS, '/4/4[d2]/4/2[svgt]'],
+    ['an element after one a selector skips', () => byId('p5').querySelector('b')!, NO_EM, '/4/10[p5]/2'],
     ['the body', () => doc.body, NO_CFI_BLACKLISTS, '/4'],
     ['the head', () => doc.head, NO_CFI_BLACKLISTS, '/2'],
   ])('%s', (_name, el, lists, expected) => {
@@ -61,6 +63,7 @@ describe('text-position CFIs', () => {
     ['text directly in the body', () => text(doc.body, 2), 0, NO_CFI_BLACKLISTS, '/4/3:0'],
     ['text after a skipped resize sensor', () => text(doc.body.children[5]!, 2), 1, CURRENT_VIEW_CFI_BLACKLISTS, '/4/12/1:6'],
     ['text inside a counted resize sensor', () => doc.querySelector('.resize-sensor-inner')!.firstChild!, 0, NO_CFI_BLACKLISTS, '/4/12/2/2/1:0'],
+    ['text joined into one run by a selector that skips an element', () => text(byId('p5'), 2), 1, NO_EM, '/4/10[p5]/1:7'],
     ['text directly in the html element', () => child(doc.documentElement, 2), 0, NO_CFI_BLACKLISTS, '/3:0'],
   ])('%s', (_name, node, offset, lists, expected) => {
     expect(lib.generateCharacterOffsetCFIComponent(node(), offset, ...blacklistArgs(lists))).toBe(expected);

@@ -333,3 +333,48 @@ describe.each([['current'], ['hostAssisted']] as const)('%s page markup', (editi
     if (edition === 'current') expect(doc.head.firstElementChild!.getAttribute('charset')?.toLowerCase()).toBe('utf-8');
   });
 });
+
+// The frame style sheet's rules, as each page needs them (the two differ only in the body padding and the
+// root's overflow).
+const FRAME_RULES: Array<[string, Record<string, string>]> = [
+  ['html', { height: '100%', 'margin-top': '0px' }],
+  ['body', { height: '100%', width: '100%', 'margin-left': '0px', position: 'absolute', overflow: 'hidden', 'box-sizing': 'border-box' }],
+  ['iframe', { 'border-top-width': '0px', 'border-left-width': '0px' }],
+  ['#viewport', { width: '100%', height: '100%', position: 'relative' }],
+  ['#fixed-book-frame', { position: 'absolute !important' }],
+  ['.iframe-fixed', { width: '100%', height: '100%' }],
+  ['#reflowable-book-frame', { position: 'absolute !important', left: '0px', top: '0px', right: '0px', bottom: '0px' }],
+  ['#reflowable-content-frame', { position: 'absolute !important', opacity: '1', visibility: 'visible' }],
+  ['.content-doc-frame', { position: 'relative !important' }],
+  ['.fixed-page-frame, .fixed-page-frame-left, .fixed-page-frame-right, .fixed-page-frame-center', { position: 'absolute !important' }],
+];
+const HOOK_RULES = ['.book-frame', '.fixed-book-frame', '.fixed-page-frame-left', '.fixed-page-frame-right', '.fixed-page-frame-center', '.reflowable-book-frame', '.reflowable-content-frame', '.mo-active-default'];
+
+describe.each([['current'], ['hostAssisted']] as const)('%s frame style sheet', (edition) => {
+  async function rules() {
+    const { win } = await page(edition);
+    const sheet = Array.from(win.document.styleSheets).find((s) => s.href?.endsWith('sdk.css'))!;
+    expect(sheet).toBeDefined();
+    return Array.from(sheet.cssRules) as CSSStyleRule[];
+  }
+  const declared = (rule: CSSStyleRule, name: string) => {
+    const v = rule.style.getPropertyValue(name);
+    return rule.style.getPropertyPriority(name) ? `${v} !${rule.style.getPropertyPriority(name)}` : v;
+  };
+
+  test.each(FRAME_RULES)('%s', async (selector, expected) => {
+    const rule = (await rules()).find((r) => r.selectorText === selector);
+    expect(rule, selector).toBeDefined();
+    const extra: Record<string, string> = {};
+    if (selector === 'body') extra['padding-top'] = edition === 'current' ? '10px' : '';
+    if (selector === '#viewport') extra.overflow = edition === 'current' ? 'auto' : '';
+    for (const [name, value] of Object.entries({ ...expected, ...extra })) expect(declared(rule!, name), `${selector} ${name}`).toBe(value);
+  });
+
+  test('the hook classes have empty rules', async () => {
+    const all = await rules();
+    for (const selector of HOOK_RULES) {
+      expect(all.some((r) => r.selectorText === selector && r.style.length === 0), selector).toBe(true);
+    }
+  });
+});
