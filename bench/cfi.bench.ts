@@ -42,12 +42,12 @@ async function prepare(name: string, xhtml: string) {
   for (let i = 0; i < 5; i++) treeWalkerPass(doc);
   const walk = best(Array.from({ length: 21 }, () => timed(() => treeWalkerPass(doc))));
   const cold = best(
-    Array.from({ length: 7 }, () => {
+    Array.from({ length: 15 }, () => {
       dropChildIndex(doc);
       return timed(resolveAll);
     }),
   );
-  const warm = best(Array.from({ length: 7 }, () => timed(resolveAll)));
+  const warm = best(Array.from({ length: 15 }, () => timed(resolveAll)));
   const verdict = cold <= TARGET * walk && mismatches === 0 ? 'within target' : 'OVER TARGET';
   console.log(
     `[cfi bench] ${name}: ${xhtml.length} bytes, ${nodes} nodes; TreeWalker pass ${walk.toFixed(2)} ms; ` +

@@ -5,9 +5,10 @@
 // (a "logical text node"). Counting the children again for every step makes long flat chapters
 // quadratic, so the answer for each parent is computed once per document and blacklist set and
 // kept until the document changes. A MutationObserver per document records every change; each
-// lookup first reads its takeRecords() and drops what the change may have made stale, so an
-// answer never differs from what a fresh count would give - not even right after an injection
-// inside the same call.
+// lookup (or each walk's session) first reads its takeRecords() and drops what the change may
+// have made stale, so an answer never differs from what a fresh count would give - not even
+// right after an injection inside the same call. Within an entry the element list, the full
+// list with its runs, and the runs' character offsets are each counted when first asked for.
 //
 // Blacklisted elements:
 // - most vanish with their whole subtree (markers, the math typesetter's and the resize
@@ -30,6 +31,7 @@
 //   locateOffset(textNodes, offset)             -> {node, offset, index} | null (injection's rule)
 //   openIndexSession(document, lists)           -> IndexSession: children(parent), reading the
 //                                                  document's changes once for a whole walk
+//   runNodes / knownElementId / locateAfterWalk -> fast paths of the step instructions
 //   dropChildIndex(document)                    -> forget everything kept for a document
 // Results are the index's own objects: treat them as read-only and copy before handing them on.
 
@@ -179,8 +181,13 @@ export function dispositionOf(node: Node, lists: Blacklists): Disposition {
   return node.nodeType === ELEMENT ? elementDisposition(node as Element, lists) : 'keep';
 }
 
+// The reflected id ("" without one) that the last call of elementDisposition read, or undefined
+// when it read none; builders keep it beside the element so id assertions need not read it again.
+let idSeen: string | undefined;
+
 function elementDisposition(el: Element, lists: Blacklists): Disposition {
   let wrapper = false;
+  idSeen = undefined;
   if (lists.classes.length !== 0 || lists.wrapperClasses.length !== 0) {
     // Most elements carry no class: a look at the reflected property spares making a token list
     // (SVG elements reflect it as an object, which is always looked into).
@@ -201,6 +208,7 @@ function elementDisposition(el: Element, lists: Blacklists): Disposition {
     // The reflected id is much cheaper than reading the attribute; it is "" without one, which
     // only a list holding "" could take for a match.
     const id = lists.hasEmptyId ? el.getAttribute('id') : el.id;
+    idSeen = id ?? '';
     if (id !== null && lists.ids.includes(id)) return 'drop';
   }
   return wrapper ? 'splice' : 'keep';
@@ -244,17 +252,22 @@ class Run implements TextRun {
 interface Entry extends LogicalChildren {
   /** Made on the first reverse lookup under this parent. */
   positions?: Map<Node, LogicalPosition>;
+  /** Reflected ids of `elements` ("" for none), when counting read them (lists with ids). */
+  readonly elementIds?: readonly string[] | null;
 }
 
 /** Gathers the counted children in one pass: nodes, elements and runs together. */
 class Builder {
   readonly nodes: Node[] = [];
   readonly elements: Element[] = [];
+  readonly elementIds: string[] | null;
   readonly runs: Run[] = [];
   closedRuns = 0;
   private current: Run | null = null;
 
-  constructor(private readonly lists: Blacklists) {}
+  constructor(private readonly lists: Blacklists) {
+    this.elementIds = lists.ids.length !== 0 ? [] : null;
+  }
 
   addChildrenOf(parent: Node): void {
     for (let child = parent.firstChild; child !== null; child = child.nextSibling) this.add(child);
@@ -281,6 +294,7 @@ class Builder {
         return;
       }
       this.elements.push(node as Element);
+      if (this.elementIds !== null) this.elementIds.push(idSeen!);
     }
     if (this.current !== null) {
       this.closedRuns++;
@@ -290,14 +304,84 @@ class Builder {
   }
 
   result(parent: Node | null): Entry {
-    return { parent, nodes: this.nodes, elements: this.elements, runs: this.runs, closedRuns: this.closedRuns };
+    return {
+      parent,
+      nodes: this.nodes,
+      elements: this.elements,
+      elementIds: this.elementIds,
+      runs: this.runs,
+      closedRuns: this.closedRuns,
+    };
+  }
+}
+
+/** The counted element children alone: text is not looked at, so element steps stay cheap. */
+function collectElements(parent: Node, lists: Blacklists, out: Element[], ids: string[] | null): void {
+  for (let child = (parent as Partial<ParentNode>).firstElementChild ?? null; child !== null; child = child.nextElementSibling) {
+    const d = elementDisposition(child, lists);
+    if (d === 'keep') {
+      out.push(child);
+      if (ids !== null) ids.push(idSeen!);
+    } else if (d === 'splice') collectElements(child, lists, out, ids);
+  }
+}
+
+/**
+ * A parent's logical children, counted when first asked for: the element list by itself for
+ * element steps, everything (nodes, runs) in one pass when text is asked about.
+ */
+class LazyChildren implements Entry {
+  positions?: Map<Node, LogicalPosition>;
+  private full: Entry | null = null;
+  private elementsOnly: Element[] | null = null;
+  private idsOnly: string[] | null = null;
+
+  constructor(
+    readonly parent: Node,
+    private readonly lists: Blacklists,
+  ) {}
+
+  get elements(): readonly Element[] {
+    if (this.full !== null) return this.full.elements;
+    if (this.elementsOnly === null) {
+      const ids = this.lists.ids.length !== 0 ? [] : null;
+      const elements: Element[] = [];
+      collectElements(this.parent, this.lists, elements, ids);
+      this.elementsOnly = elements;
+      this.idsOnly = ids;
+    }
+    return this.elementsOnly;
+  }
+
+  get elementIds(): readonly string[] | null {
+    if (this.full !== null) return this.full.elementIds ?? null;
+    return this.elementsOnly !== null ? this.idsOnly : null;
+  }
+
+  get nodes(): readonly Node[] {
+    return this.everything().nodes;
+  }
+
+  get runs(): readonly TextRun[] {
+    return this.everything().runs;
+  }
+
+  get closedRuns(): number {
+    return this.everything().closedRuns;
+  }
+
+  private everything(): Entry {
+    if (this.full === null) {
+      const b = new Builder(this.lists);
+      b.addChildrenOf(this.parent);
+      this.full = b.result(this.parent);
+    }
+    return this.full;
   }
 }
 
 function buildChildren(parent: Node, lists: Blacklists): Entry {
-  const b = new Builder(lists);
-  b.addChildrenOf(parent);
-  return b.result(parent);
+  return new LazyChildren(parent, lists);
 }
 
 function positionsOf(entry: Entry, parent: Node): Map<Node, LogicalPosition> {
@@ -345,7 +429,9 @@ interface DocState {
 const states = new WeakMap<Document, DocState>();
 
 function forget(state: DocState, records: MutationRecord[]): void {
-  if (records.length === 0 || state.byKey.size === 0) return;
+  if (records.length === 0) return;
+  lastRun = null;
+  if (state.byKey.size === 0) return;
   let onlyOtherAttributes = true;
   for (const r of records) {
     if (r.type !== 'attributes' || r.attributeName === 'class' || r.attributeName === 'id') {
@@ -458,6 +544,11 @@ export function openIndexSession(doc: Document, lists: Blacklists): IndexSession
 
 let lastRun: Run | null = null;
 
+/** The reflected id ("" for none) of elements[index], when counting has read it already. */
+export function knownElementId(children: LogicalChildren, index: number): string | undefined {
+  return (children as Entry).elementIds?.[index];
+}
+
 /**
  * The text nodes of run k of a parent's logical children (k from 0), or undefined. The returned
  * list is the index's own; `locateOffset` on it uses the run's counted offsets.
@@ -526,17 +617,6 @@ export function positionOf(node: Node, lists: Blacklists): LogicalPosition | nul
  * offset lies beyond the end of the text.
  */
 export function locateOffset(nodes: ArrayLike<Node>, offset: number): { node: Text; offset: number; index: number } | null {
-  // The list of the run that the last text step took, by identity: its offsets are counted already.
-  const run = lastRun;
-  if (run !== null && run.nodes === nodes) {
-    if (offset > run.length) return null;
-    const starts = run.starts;
-    for (let i = 0; i < starts.length; i++) {
-      const next = i + 1 < starts.length ? starts[i + 1]! : run.length;
-      if (next >= offset) return { node: run.nodes[i]!, offset: offset - starts[i]!, index: i };
-    }
-    return null;
-  }
   let position = 0;
   for (let i = 0; i < nodes.length; i++) {
     const node = nodes[i];
@@ -544,6 +624,26 @@ export function locateOffset(nodes: ArrayLike<Node>, offset: number): { node: Te
     const end = position + (node as Text).length;
     if (end >= offset) return { node: node as Text, offset: offset - position, index: i };
     position = end;
+  }
+  return null;
+}
+
+/**
+ * `locateOffset` for the target of a walk that has just ended in a text step (in the same call,
+ * with no change of the document in between): the run's counted offsets are used when `nodes`
+ * is that run's list.
+ */
+export function locateAfterWalk(nodes: ArrayLike<Node>, offset: number): { textNode: Text; textOffset: number } | null {
+  const run = lastRun;
+  if (run === null || run.nodes !== nodes) {
+    const at = locateOffset(nodes, offset);
+    return at === null ? null : { textNode: at.node, textOffset: at.offset };
+  }
+  if (offset > run.length) return null;
+  const starts = run.starts;
+  for (let i = 0; i < starts.length; i++) {
+    const next = i + 1 < starts.length ? starts[i + 1]! : run.length;
+    if (next >= offset) return { textNode: run.nodes[i]!, textOffset: offset - starts[i]! };
   }
   return null;
 }

@@ -9,6 +9,7 @@ import {
   filterNodes,
   locateOffset,
   logicalChildrenOfList,
+  knownElementId,
   openIndexSession,
   runNodes,
   type Blacklists,
@@ -56,6 +57,29 @@ export function elementStep(step: number, current: readonly Node[], lists: Black
   // Step 0 asks for index -1, which the range test lets through: it selects nothing.
   const target = elements[index];
   return target === undefined ? [] : [target];
+}
+
+/**
+ * An element step with its id assertion: the id that counting read already settles a match
+ * without reading the attribute again; anything else goes through `checkIdAssertion`.
+ */
+export function elementStepAsserted(
+  step: number,
+  current: readonly Node[],
+  lists: Blacklists,
+  session: IndexSession | undefined,
+  assertion: string,
+): CFINodeList {
+  const index = step / 2 - 1;
+  const children = logicalChildrenOfList(current, lists, session);
+  const elements = children.elements;
+  if (indexOutOfRange(index, elements.length)) throw new OutOfRangeError(index, elements.length - 1, '');
+  const target = elements[index];
+  const result = target === undefined ? [] : [target];
+  if (assertion === '' || target === undefined || knownElementId(children, index) !== assertion) {
+    checkIdAssertion(result, assertion);
+  }
+  return result;
 }
 
 export function textStep(step: number, current: readonly Node[], lists: Blacklists, session?: IndexSession): CFINodeList {

@@ -19,9 +19,10 @@ import {
   type StepNode,
   type TextTerminusNode,
 } from './tree';
-import { blacklists, locateOffset, openIndexSession, type Blacklists, type IndexSession, type ListInput } from './child-index';
+import { blacklists, locateAfterWalk, openIndexSession, type Blacklists, type IndexSession, type ListInput } from './child-index';
 import {
   checkIdAssertion,
+  elementStepAsserted,
   elementWithId,
   indirectionStep,
   nextNodeStep,
@@ -91,11 +92,14 @@ class PlainScan {
       return c >= 0x30 && c <= 0x39 ? -1 : 0;
     }
     if (!(c >= 0x31 && c <= 0x39)) return -1;
+    let value = 0;
     do {
+      value = value * 10 + (c - 0x30);
       this.pos++;
       c = t.charCodeAt(this.pos);
     } while (c >= 0x30 && c <= 0x39);
-    return Number(t.slice(start, this.pos));
+    // Up to 15 digits the sum is exact; longer numbers are read as the parser reads them.
+    return this.pos - start <= 15 ? value : Number(t.slice(start, this.pos));
   }
 
   /** Optional "[id]"; undefined when absent, null when written in a form left to the parser. */
@@ -191,8 +195,12 @@ function walkIndexStep(
   session?: IndexSession,
 ): CFINodeList {
   if (!node || node.type !== 'indexStep') throw new NodeTypeError(node, 'expected index step node');
+  const assertion = node.idAssertion;
+  if (assertion !== undefined && assertion !== null && node.stepLength % 2 === 0) {
+    return elementStepAsserted(node.stepLength, current, lists, session, assertion);
+  }
   const target = nextNodeStep(node.stepLength, current, lists, session);
-  checkIdAssertion(target, node.idAssertion);
+  checkIdAssertion(target, assertion);
   return target;
 }
 
@@ -292,9 +300,9 @@ export function locateTerminus(target: readonly Node[], offset: number): { textN
   if (target.length === 0) {
     throw new TerminusError('Text', 'Text offset:' + offset, 'no nodes found for termination condition');
   }
-  const at = locateOffset(target, offset);
+  const at = locateAfterWalk(target, offset);
   if (at === null) throw new TerminusError('Text', 'Text offset:' + offset, 'The offset exceeded the length of the text');
-  return { textNode: at.node, textOffset: at.offset };
+  return at;
 }
 
 /* ------------------------------------------------------------------ public operations */

@@ -175,7 +175,8 @@ export class ReflowableView extends Emitter {
   private _paginationTimer: ReturnType<typeof setTimeout> | undefined;
   private _paginationArgs: [unknown, ViewSpineItem | undefined, string | undefined] | undefined;
   private _emitTimer: ReturnType<typeof setTimeout> | undefined;
-  private _resizeTimer: ReturnType<typeof setTimeout> | undefined;
+  // Host-assisted: one re-show timer per resize call; each shows the content again and reports the spread.
+  private readonly _resizeTimers = new Set<ReturnType<typeof setTimeout>>();
   private _bodyObserver: ResizeObserver | undefined;
   private _observedBody: Element | undefined;
 
@@ -257,8 +258,9 @@ export class ReflowableView extends Emitter {
     clearTimeout(this._layoutTimer);
     clearTimeout(this._paginationTimer);
     clearTimeout(this._emitTimer);
-    clearTimeout(this._resizeTimer);
-    this._layoutTimer = this._paginationTimer = this._emitTimer = this._resizeTimer = undefined;
+    for (const timer of this._resizeTimers) clearTimeout(timer);
+    this._resizeTimers.clear();
+    this._layoutTimer = this._paginationTimer = this._emitTimer = undefined;
     this._paginationArgs = undefined;
   }
 
@@ -454,17 +456,17 @@ export class ReflowableView extends Emitter {
     // Hiding and showing the content makes the web view redraw right-to-left columns after a resize.
     const root = this._root;
     css(root, 'display', 'none');
-    clearTimeout(this._resizeTimer);
     const generation = this._generation;
-    this._resizeTimer = setTimeout(
+    const timer = setTimeout(
       () => {
-        this._resizeTimer = undefined;
+        this._resizeTimers.delete(timer);
         if (generation !== this._generation || this._removed) return;
         css(root, 'display', '');
         this.onPaginationChanged(this);
       },
       this.flags()._Android ? 1 : 50,
     );
+    this._resizeTimers.add(timer);
   }
 
   // ---- hiding during layout -------------------------------------------------------------------------------------
@@ -757,6 +759,7 @@ export class ReflowableView extends Emitter {
     this.hideBook();
 
     const area = { width: finite(this._lastViewPortSize.width), height: finite(this._lastViewPortSize.height) };
+    if (!this.hasLayoutArea(area)) return;
     const margin = (fn: (() => number) | undefined) => finite(fn?.call(settings));
     $iframe.css({
       left: `${margin(settings.getMarginLeftCSSPx)}px`,
@@ -789,6 +792,7 @@ export class ReflowableView extends Emitter {
   private layoutCurrent(): void {
     const record = this._paginationInfo;
     const settings = this.settings();
+    const shownColumns = record.visibleColumnCount;
     const spread = deduceSyntheticSpreadCurrent(this.$viewport, this._currentSpineItem, settings);
     let forced = spread === true || spread === false;
     // A spread that is not forced is first tried with two columns and shrinks to one when they are too narrow.
@@ -841,6 +845,11 @@ export class ReflowableView extends Emitter {
     }
 
     const area = { width: finite(this._lastViewPortSize.width), height: finite(this._lastViewPortSize.height) };
+    if (!this.hasLayoutArea(area)) {
+      // The spread of the last real layout stays what is reported.
+      record.visibleColumnCount = shownColumns;
+      return;
+    }
     $iframe.css({ width: `${area.width}px`, height: `${area.height}px` });
     for (const name of ['height', 'min-height', 'max-height']) css(root, name, `${area.height}px`);
     for (const name of ['margin', 'padding', 'border']) css(root, name, '0');
@@ -871,6 +880,17 @@ export class ReflowableView extends Emitter {
   }
 
   /**
+   * A hidden web view (at start-up, or while the app is in the background) has no layout area: lay nothing out
+   * and change nothing of the record, so the waiting request, or the shown spread, is shown by the resize that
+   * brings a real size.
+   */
+  private hasLayoutArea(area: { width: number; height: number }): boolean {
+    if (area.width > 0 && area.height > 0) return true;
+    this.debug('ReflowableView: zero-size layout area; waiting for a resize');
+    return false;
+  }
+
+  /**
    * The page progression that decides the sign of the page offsets. It must be the direction the content is
    * shifted in (see `redraw`), or the offsets handed to the navigation logic point the wrong way for
    * right-to-left content in a left-to-right spine.
@@ -892,14 +912,12 @@ export class ReflowableView extends Emitter {
     const body = this._body as Element;
     const columnWidth = finite(record.columnWidth);
 
-    // A hidden web view at start-up has no area: lay nothing out and keep any waiting request for the resize
-    // that brings a real size.
+    // Columns that do not fit at all (a gap wider than the area): no pages, and no Infinity or NaN counts. The
+    // shown spread is kept for the next layout that has room.
     if (!(area.width > 0) || !(area.height > 0) || !(columnWidth > 0)) {
       record.columnCount = 0;
       record.spreadCount = 0;
-      record.currentSpreadIndex = 0;
-      record.pageOffset = 0;
-      this.debug('ReflowableView: zero-size layout area; waiting for a resize');
+      this.debug('ReflowableView: no room for a column; waiting for a resize');
       return false;
     }
 

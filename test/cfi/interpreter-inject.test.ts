@@ -164,6 +164,15 @@ describe('the index follows changes of the document', () => {
     expect(() => interp.getTargetElement(wrap('/4/4[p1]/2'), doc, ['cfi-marker'], [], ['MathJax_Message'])).toThrow();
   });
 
+  test('a change whose records the observer has already delivered is seen too', async () => {
+    const doc = freshDoc();
+    expect(interp.getTargetElement(wrap('/4/2'), doc)).toEqual([doc.getElementById('p1')]);
+    const fresh = doc.createElementNS(XHTML, 'p');
+    doc.body.insertBefore(fresh, doc.body.firstChild);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(interp.getTargetElement(wrap('/4/2'), doc)).toEqual([fresh]);
+  });
+
   test('an attribute matched by a selector list is seen as well', () => {
     const doc = freshDoc();
     const em = doc.getElementById('p1')!.getElementsByTagName('em')[0]!;

@@ -23,6 +23,7 @@ describe('the plain-CFI scanner agrees with the parser', () => {
     'epubcfi(/99!/4/2[a b.c-d_e]/1:0)',
     'epubcfi(/99!/4!/2!/6)',
     'epubcfi(/123456789012/2)',
+    'epubcfi(/12345678901234567890/2:999999999999999)',
   ])('%s is scanned to the parser\'s tree', (text) => {
     const fast = scanPlainCfi(text);
     expect(fast).not.toBeNull();
@@ -50,12 +51,12 @@ describe('the plain-CFI scanner agrees with the parser', () => {
   test('random texts over the grammar\'s characters: any scanned tree is the parser\'s', () => {
     let seed = 12345;
     const rand = () => ((seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff);
-    const pieces = ['/2', '/13', '/0', '!/4', ':5', ':0', '[id]', '[a b]', ',', '/', '!', ':', '[', ']', '^', '0', '1', 'a', ' ', ')', ';', '='];
+    const tokens = ['/2', '/13', '/0', '!/4', ':5', ':0', '[id]', '[a b]', ',', '/', '!', ':', '[', ']', '^', '0', '1', 'a', ' ', ')', ';', '='];
     let scanned = 0;
     for (let i = 0; i < 20000; i++) {
       let body = '/' + (1 + Math.floor(rand() * 9));
       const n = Math.floor(rand() * 10);
-      for (let j = 0; j < n; j++) body += pieces[Math.floor(rand() * pieces.length)];
+      for (let j = 0; j < n; j++) body += tokens[Math.floor(rand() * tokens.length)];
       const text = `epubcfi(${body}${rand() < 0.9 ? ')' : ''}`;
       const fast = scanPlainCfi(text);
       if (fast !== null) {

@@ -253,6 +253,10 @@ describe('hand-worked resolutions', () => {
       expect([at.textNode.data, at.textOffset]).toEqual(['inner text', 6]);
       // An id assertion on the indirection step is tested inside the framed document.
       expect(caught(() => current.getTargetElement(wrap('/4/14[frame]!/4[nobody]'), doc))).toBeInstanceOf(CFIAssertionError);
+      // The framed document keeps an index of its own, which follows its changes.
+      const added = inner.createElementNS(XHTML, 'p');
+      inner.body.insertBefore(added, inner.body.firstChild);
+      expect(current.getTargetElement(wrap('/4/14[frame]!/4/2'), doc)).toEqual([added]);
     } finally {
       frame.remove();
     }

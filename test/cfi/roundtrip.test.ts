@@ -95,6 +95,21 @@ describe.each(Object.keys(docs))('round trip in %s', (docName) => {
       expect(checked).toBeGreaterThan(10);
     });
 
+    test('element ranges read back to the same two elements', () => {
+      const random = seeded(listName.length * 104729 + docName.length);
+      const elements = (allNodes(doc, NodeFilter.SHOW_ELEMENT) as Element[]).filter(
+        (el) => el !== doc.documentElement && !isExcluded(el, lists) && treatment(el, lists) !== 'wrapper',
+      );
+      for (let i = 0; i < 100; i++) {
+        let a = elements[Math.floor(random() * elements.length)]!;
+        let b = elements[Math.floor(random() * elements.length)]!;
+        if (a === b) continue;
+        if (a.compareDocumentPosition(b) & Node.DOCUMENT_POSITION_PRECEDING) [a, b] = [b, a];
+        const cfi = lib.generateElementRangeComponent(a, b, ...args);
+        expect(lib.getRangeTargetElements(full(cfi), doc, ...args), cfi).toMatchObject({ startElement: a, endElement: b });
+      }
+    });
+
     test('ranges between text positions and element boundaries select the same content', () => {
       const random = seeded(listName.length * 7919 + docName.length);
       const points: [Node, number][] = [];

@@ -60,6 +60,8 @@ export class ManualLoader implements ViewIFrameLoader {
 export interface HarnessOptions {
   edition: Edition;
   hrefs: string[];
+  /** The itemref `properties` of each item, by position ("rendition:spread-none" ...). */
+  properties?: Array<string | undefined>;
   direction?: 'ltr' | 'rtl';
   width?: number;
   height?: number;
@@ -103,7 +105,7 @@ export function makeHarness(options: HarnessOptions): Harness {
   const pkg = new Package(
     {
       rootUrl: FIXTURES,
-      spine: { direction: options.direction ?? 'ltr', items: options.hrefs.map((href, i) => ({ idref: `item${i}`, href })) },
+      spine: { direction: options.direction ?? 'ltr', items: options.hrefs.map((href, i) => ({ idref: `item${i}`, href, properties: options.properties?.[i] ?? '' })) },
     },
     location.href,
   );
