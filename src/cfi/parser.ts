@@ -27,72 +27,139 @@ const END_OF_INPUT = 'end of input';
 // Characters that must be written with a leading "^" inside values.
 const SPECIAL = '^[](),;=';
 
+// Which characters a value takes besides escapes.
+const CHARACTERS = 0;
+const CHARACTERS_OR_SPACE = 1;
+const TEXT = 2;
+
 function isDigit(c: number): boolean {
   return c >= 0x30 && c <= 0x39;
 }
+
+/**
+ * What a failed match expected, made once when the module loads. A failed match stores only a
+ * reference to one of these; the texts of a SyntaxError are gathered from them when one is
+ * thrown, so a parse that succeeds never builds a description.
+ */
+interface Expectation {
+  readonly description: string;
+}
+
+/** A literal text and its description, the text in double quotes. */
+class Literal implements Expectation {
+  readonly description: string;
+  readonly code: number;
+  constructor(readonly text: string) {
+    this.description = JSON.stringify(text);
+    this.code = text.charCodeAt(0);
+  }
+}
+
+const described = (description: string): Expectation => ({ description });
+
+const L_PREFIX = new Literal('epubcfi(');
+const L_SLASH = new Literal('/');
+const L_BANG = new Literal('!');
+const L_COLON = new Literal(':');
+const L_OPEN_BRACKET = new Literal('[');
+const L_CLOSE_BRACKET = new Literal(']');
+const L_OPEN_PAREN = new Literal('(');
+const L_CLOSE_PAREN = new Literal(')');
+const L_COMMA = new Literal(',');
+const L_SEMICOLON = new Literal(';');
+const L_EQUAL = new Literal('=');
+const L_CIRCUMFLEX = new Literal('^');
+const L_SPACE = new Literal(' ');
+const L_QUOTE = new Literal('"');
+const L_DOT = new Literal('.');
+const L_HYPHEN = new Literal('-');
+const L_UNDERSCORE = new Literal('_');
+const L_ZERO = new Literal('0');
+
+const C_LOWER = described('[a-z]');
+const C_UPPER = described('[A-Z]');
+const C_DIGIT = described('[0-9]');
+const C_NONZERO = described('[1-9]');
+const C_TEXT = described('[^^[\\](),;=]');
+const E_END = described(END_OF_INPUT);
 
 /** State of one parse call: the position and the rightmost failures seen so far. */
 class Run {
   readonly input: string;
   pos = 0;
   failPos = 0;
-  failExpected = new Set<string>();
+  // Expectations that failed at `failPos`: the first `failCount` entries, duplicates allowed.
+  // Slots are reused when the position moves right, so the list grows only to the most
+  // failures seen at one position.
+  readonly failures: Expectation[] = [];
+  failCount = 0;
 
   constructor(input: string) {
     this.input = input;
   }
 
-  fail(description: string): Failed {
-    if (this.pos < this.failPos) return FAILED;
-    if (this.pos > this.failPos) {
-      this.failPos = this.pos;
-      this.failExpected = new Set();
+  fail(expectation: Expectation): Failed {
+    const pos = this.pos;
+    if (pos >= this.failPos) {
+      if (pos > this.failPos) {
+        this.failPos = pos;
+        this.failCount = 0;
+      }
+      this.failures[this.failCount++] = expectation;
     }
-    this.failExpected.add(description);
     return FAILED;
   }
 
-  literal(text: string): Result<string> {
-    if (this.input.startsWith(text, this.pos)) {
+  /** The descriptions at the rightmost failure, each once, in a fixed order. */
+  expected(): string[] {
+    const seen = new Set<string>();
+    for (let i = 0; i < this.failCount; i++) seen.add(this.failures[i]!.description);
+    return [...seen].sort();
+  }
+
+  literal(lit: Literal): Result<string> {
+    const text = lit.text;
+    if (text.length === 1 ? this.input.charCodeAt(this.pos) === lit.code : this.input.startsWith(text, this.pos)) {
       this.pos += text.length;
       return text;
     }
-    return this.fail(JSON.stringify(text));
+    return this.fail(lit);
   }
 
-  /** One character in the inclusive code range [from, to], described as `description`. */
-  range(from: number, to: number, description: string): Result<string> {
+  /** Matches one character in the inclusive code range [from, to]; no text is made. */
+  private inRange(from: number, to: number, expectation: Expectation): boolean {
     const c = this.input.charCodeAt(this.pos);
     if (c >= from && c <= to) {
       this.pos += 1;
-      return this.input[this.pos - 1]!;
+      return true;
     }
-    return this.fail(description);
+    this.fail(expectation);
+    return false;
   }
 
   /* ------------------------------------------------------------------ rules */
 
   fragment(): Result<CFIRoot> {
     const start = this.pos;
-    if (this.literal('epubcfi(') === FAILED) return FAILED;
+    if (this.literal(L_PREFIX) === FAILED) return FAILED;
     let body: Result<PathNode | RangeNode> = this.range_();
     if (body === FAILED) body = this.path();
-    if (body === FAILED || this.literal(')') === FAILED) {
+    if (body === FAILED || this.literal(L_CLOSE_PAREN) === FAILED) {
       this.pos = start;
       return FAILED;
     }
     return { type: 'CFIAST', cfiString: body };
   }
 
-  // Named with a trailing underscore only to stay clear of the `range` character helper.
+  // Named with a trailing underscore only to stay clear of the character-range helper.
   range_(): Result<RangeNode> {
     const start = this.pos;
     const path = this.indexStep();
     if (path !== FAILED) {
       const localPath = this.local_path();
-      if (localPath !== FAILED && this.literal(',') !== FAILED) {
+      if (localPath !== FAILED && this.literal(L_COMMA) !== FAILED) {
         const range1 = this.local_path();
-        if (range1 !== FAILED && this.literal(',') !== FAILED) {
+        if (range1 !== FAILED && this.literal(L_COMMA) !== FAILED) {
           const range2 = this.local_path();
           if (range2 !== FAILED) return { path, localPath, range1, range2 };
         }
@@ -128,7 +195,7 @@ class Run {
 
   indexStep(): Result<IndexStepNode> {
     const start = this.pos;
-    if (this.literal('/') !== FAILED) {
+    if (this.literal(L_SLASH) !== FAILED) {
       const stepLength = this.integer();
       if (stepLength !== FAILED) {
         return { type: 'indexStep', stepLength, idAssertion: this.optionalIdAssertion() };
@@ -140,7 +207,7 @@ class Run {
 
   indirectionStep(): Result<IndirectionStepNode> {
     const start = this.pos;
-    if (this.literal('!') !== FAILED && this.literal('/') !== FAILED) {
+    if (this.literal(L_BANG) !== FAILED && this.literal(L_SLASH) !== FAILED) {
       const stepLength = this.integer();
       if (stepLength !== FAILED) {
         return { type: 'indirectionStep', stepLength, idAssertion: this.optionalIdAssertion() };
@@ -153,9 +220,9 @@ class Run {
   /** Optional `[` idAssertion `]`; gives the position back when it does not match whole. */
   private optionalIdAssertion(): string | undefined {
     const start = this.pos;
-    if (this.literal('[') !== FAILED) {
+    if (this.literal(L_OPEN_BRACKET) !== FAILED) {
       const id = this.idAssertion();
-      if (id !== FAILED && this.literal(']') !== FAILED) return id;
+      if (id !== FAILED && this.literal(L_CLOSE_BRACKET) !== FAILED) return id;
     }
     this.pos = start;
     return undefined;
@@ -163,14 +230,14 @@ class Run {
 
   terminus(): Result<TextTerminusNode> {
     const start = this.pos;
-    if (this.literal(':') !== FAILED) {
+    if (this.literal(L_COLON) !== FAILED) {
       const offsetValue = this.integer();
       if (offsetValue !== FAILED) {
         let textAssertion: TextLocationAssertionNode | undefined;
         const open = this.pos;
-        if (this.literal('[') !== FAILED) {
+        if (this.literal(L_OPEN_BRACKET) !== FAILED) {
           const assertion = this.textLocationAssertion();
-          if (assertion !== FAILED && this.literal(']') !== FAILED) textAssertion = assertion;
+          if (assertion !== FAILED && this.literal(L_CLOSE_BRACKET) !== FAILED) textAssertion = assertion;
           else this.pos = open;
         }
         return { type: 'textTerminus', offsetValue, textAssertion };
@@ -202,9 +269,9 @@ class Run {
 
   parameter(): Result<ParameterNode> {
     const start = this.pos;
-    if (this.literal(';') !== FAILED) {
+    if (this.literal(L_SEMICOLON) !== FAILED) {
       const LHSValue = this.valueNoSpace();
-      if (LHSValue !== FAILED && this.literal('=') !== FAILED) {
+      if (LHSValue !== FAILED && this.literal(L_EQUAL) !== FAILED) {
         const RHSValue = this.valueNoSpace();
         if (RHSValue !== FAILED) return { type: 'parameter', LHSValue, RHSValue };
       }
@@ -216,7 +283,7 @@ class Run {
   /** An optional value, an optional "," and, after the comma, an optional value; not empty. */
   csv(): Result<CsvNode> {
     const before = this.textValue();
-    const comma = this.literal(',');
+    const comma = this.literal(L_COMMA);
     if (before === FAILED && comma === FAILED) return FAILED;
     const after = comma === FAILED ? FAILED : this.textValue();
     return {
@@ -227,53 +294,60 @@ class Run {
   }
 
   valueNoSpace(): Result<string> {
-    let out = '';
-    for (;;) {
-      let c = this.escapedSpecialChars();
-      if (c === FAILED) c = this.character();
-      if (c === FAILED) break;
-      out += c;
-    }
-    return out === '' ? FAILED : out;
+    return this.joined(CHARACTERS);
   }
 
   value(): Result<string> {
-    let out = '';
-    for (;;) {
-      let c = this.escapedSpecialChars();
-      if (c === FAILED) c = this.character();
-      if (c === FAILED) c = this.space();
-      if (c === FAILED) break;
-      out += c;
-    }
-    return out === '' ? FAILED : out;
+    return this.joined(CHARACTERS_OR_SPACE);
+  }
+
+  /** Value of a text-location assertion: quoted book text, any character but the unescaped specials. */
+  private textValue(): Result<string> {
+    return this.joined(TEXT);
   }
 
   /**
-   * Value of a text-location assertion: quoted text from the book, so any character except the
-   * unescaped specials (unlike ids, which stay ASCII).
+   * One or more of: an escaped special character, else a character of `kind`; the matched text
+   * with the escapes resolved. Runs without escapes are taken as slices of the input rather
+   * than joined character by character.
    */
-  private textValue(): Result<string> {
+  private joined(kind: number): Result<string> {
+    const input = this.input;
+    const start = this.pos;
     let out = '';
+    let run = start;
     for (;;) {
-      let c = this.escapedSpecialChars();
-      if (c === FAILED) c = this.textCharacter();
-      if (c === FAILED) break;
-      out += c;
+      const at = this.pos;
+      const escaped = this.escapedSpecialChars();
+      if (escaped !== FAILED) {
+        out += input.slice(run, at) + escaped;
+        run = this.pos;
+        continue;
+      }
+      if (kind === TEXT) {
+        if (!this.matchTextCharacter()) break;
+      } else if (!this.matchCharacter() && (kind === CHARACTERS || this.literal(L_SPACE) === FAILED)) {
+        break;
+      }
     }
-    return out === '' ? FAILED : out;
+    if (this.pos === start) return FAILED;
+    return run === start ? input.slice(start, this.pos) : out + input.slice(run, this.pos);
   }
 
-  private textCharacter(): Result<string> {
-    const c = this.input.charCodeAt(this.pos);
-    if (this.pos < this.input.length && SPECIAL.indexOf(this.input[this.pos]!) < 0) {
-      // Keep surrogate pairs together so `found` and the value never hold half a character.
-      const width = c >= 0xd800 && c <= 0xdbff && this.pos + 1 < this.input.length ? 2 : 1;
-      const ch = this.input.slice(this.pos, this.pos + width);
-      this.pos += width;
-      return ch;
+  /** Any character but an unescaped special; a surrogate pair counts as one character. */
+  private matchTextCharacter(): boolean {
+    const input = this.input;
+    const pos = this.pos;
+    if (pos < input.length && SPECIAL.indexOf(input[pos]!) < 0) {
+      // Keep surrogate pairs together so `found` and the value never hold half a character,
+      // but only a real pair: a lone high surrogate must not swallow the special after it.
+      const c = input.charCodeAt(pos);
+      const next = input.charCodeAt(pos + 1);
+      this.pos += c >= 0xd800 && c <= 0xdbff && next >= 0xdc00 && next <= 0xdfff ? 2 : 1;
+      return true;
     }
-    return this.fail('[^^[\\](),;=]');
+    this.fail(C_TEXT);
+    return false;
   }
 
   escapedSpecialChars(): Result<string> {
@@ -299,79 +373,87 @@ class Run {
    */
   number(): Result<number> {
     const start = this.pos;
-    if (this.integerText() === FAILED) return FAILED;
+    if (this.integer() === FAILED) return FAILED;
     const dot = this.pos;
-    if (this.literal('.') !== FAILED) {
+    if (this.literal(L_DOT) !== FAILED) {
       let last = -1;
       while (isDigit(this.input.charCodeAt(this.pos))) {
         last = this.input.charCodeAt(this.pos);
         this.pos += 1;
       }
-      this.fail('[0-9]');
+      this.fail(C_DIGIT);
       if (last > 0x30) return Number(this.input.slice(start, this.pos));
       // "1." or "1.50": a fraction must end in a digit 1-9; the integer alone is the number.
-      this.fail('[1-9]');
+      this.fail(C_NONZERO);
       this.pos = dot;
     }
     return Number(this.input.slice(start, this.pos));
   }
 
   integer(): Result<number> {
-    const text = this.integerText();
-    return text === FAILED ? FAILED : Number(text);
-  }
-
-  private integerText(): Result<string> {
+    const input = this.input;
     const start = this.pos;
-    if (this.literal('0') !== FAILED) return '0';
-    if (this.range(0x31, 0x39, '[1-9]') === FAILED) return FAILED;
-    while (isDigit(this.input.charCodeAt(this.pos))) this.pos += 1;
-    this.fail('[0-9]');
-    return this.input.slice(start, this.pos);
+    if (this.literal(L_ZERO) !== FAILED) return 0;
+    if (!this.inRange(0x31, 0x39, C_NONZERO)) return FAILED;
+    let n = input.charCodeAt(start) - 0x30;
+    while (isDigit(input.charCodeAt(this.pos))) {
+      n = n * 10 + (input.charCodeAt(this.pos) - 0x30);
+      this.pos += 1;
+    }
+    this.fail(C_DIGIT);
+    // Past 15 digits the sum above may round differently from reading the number whole.
+    return this.pos - start > 15 ? Number(input.slice(start, this.pos)) : n;
   }
 
   space(): Result<string> {
-    return this.literal(' ');
+    return this.literal(L_SPACE);
   }
 
   circumflex(): Result<string> {
-    return this.literal('^');
+    return this.literal(L_CIRCUMFLEX);
   }
 
   doubleQuote(): Result<string> {
-    return this.literal('"');
+    return this.literal(L_QUOTE);
   }
 
   squareBracket(): Result<string> {
-    const c = this.literal('[');
-    return c === FAILED ? this.literal(']') : c;
+    const c = this.literal(L_OPEN_BRACKET);
+    return c === FAILED ? this.literal(L_CLOSE_BRACKET) : c;
   }
 
   parentheses(): Result<string> {
-    const c = this.literal('(');
-    return c === FAILED ? this.literal(')') : c;
+    const c = this.literal(L_OPEN_PAREN);
+    return c === FAILED ? this.literal(L_CLOSE_PAREN) : c;
   }
 
   comma(): Result<string> {
-    return this.literal(',');
+    return this.literal(L_COMMA);
   }
 
   semicolon(): Result<string> {
-    return this.literal(';');
+    return this.literal(L_SEMICOLON);
   }
 
   equal(): Result<string> {
-    return this.literal('=');
+    return this.literal(L_EQUAL);
   }
 
   character(): Result<string> {
-    let c = this.range(0x61, 0x7a, '[a-z]');
-    if (c === FAILED) c = this.range(0x41, 0x5a, '[A-Z]');
-    if (c === FAILED) c = this.range(0x30, 0x39, '[0-9]');
-    if (c === FAILED) c = this.literal('-');
-    if (c === FAILED) c = this.literal('_');
-    if (c === FAILED) c = this.literal('.');
-    return c;
+    const at = this.pos;
+    return this.matchCharacter() ? this.input[at]! : FAILED;
+  }
+
+  /** `character` without making its text: a-z, A-Z, 0-9, "-", "_" or ".", tried in this order. */
+  private matchCharacter(): boolean {
+    return (
+      this.inRange(0x61, 0x7a, C_LOWER) ||
+      this.inRange(0x41, 0x5a, C_UPPER) ||
+      this.inRange(0x30, 0x39, C_DIGIT) ||
+      this.literal(L_HYPHEN) !== FAILED ||
+      this.literal(L_UNDERSCORE) !== FAILED ||
+      this.literal(L_DOT) !== FAILED
+    );
   }
 }
 
@@ -454,9 +536,9 @@ export function parse(input: string, startRule?: string | ParseOptions): unknown
   if (result !== FAILED && run.pos === input.length) return result;
 
   // The rule matched a prefix only: the end of the input is what it failed to reach.
-  if (result !== FAILED) run.fail(END_OF_INPUT);
+  if (result !== FAILED) run.fail(E_END);
   const offset = Math.max(run.pos, run.failPos);
-  const expected = [...run.failExpected].sort();
+  const expected = run.expected();
   const code = input.codePointAt(offset);
   const found = code === undefined ? null : String.fromCodePoint(code);
   const { line, column } = lineAndColumn(input, offset);

@@ -1302,7 +1302,10 @@ export class ReflowableView extends Emitter {
       }
     } else if (target >= record.spreadCount) {
       if (this.spine.nextItem(item, true)) {
-        setJump({ targetPageIndex: target - record.spreadCount });
+        // openPageNext moves one spread, inside this item unless it is at its last spread, and the helper
+        // continues from wherever that lands; so n - 1 screens remain. (target - spreadCount, which is the
+        // same number at the last spread, would cut the jump short from any earlier spread.)
+        setJump({ targetPageIndex: n - 1 });
         this.openPageNext(initiator);
       } else {
         setJump(null);

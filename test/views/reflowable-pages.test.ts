@@ -355,6 +355,26 @@ describe('host-assisted edition: resizes, page numbers and jumps of several scre
     expect(readScreen(h.iframe()).opacity).toBe('1');
   });
 
+  test('a jump that starts before the last spread still lands n screens on, in the next item', async () => {
+    // A helper that continues the jump the way the real one does: through the view's own operation.
+    const helper = makeHelper();
+    helper.navigateToNthScreenFromCurrent = (target: number) => {
+      helper.calls.push(target);
+      h.view.navigateToNthScreenFromCurrent(target, 'jump');
+    };
+    h = makeHarness({ edition: 'hostAssisted', hrefs: ['ltr-18.xhtml', 'short-3.xhtml'], viewOptions: { hostHelper: () => helper } });
+    start(h);
+    await untilPaginations(h, 1);
+    h.view.openPageWithPageNumber(2, 'n');
+    expect(h.paginations).toHaveLength(2);
+
+    // Spreads 0..4 in the first item: from spread 2, three screens are 3, 4 and the next item's first.
+    h.view.navigateToNthScreenFromCurrent(3, 'jump');
+    await until(() => helper.navigateToNthScreenFromCurrent_Info === null && h.paginations.length > 2, 'the end of the jump');
+    expect(h.paginations).toHaveLength(3);
+    expect(JSON.parse(JSON.stringify(h.paginations[2].paginationInfo)).openPages[0]).toMatchObject({ idref: 'item1', spineItemPageIndex: 0 });
+  });
+
   test('a jump of 0 screens shows the same spread again with a change', async () => {
     const helper = makeHelper();
     h = makeHarness({ edition: 'hostAssisted', hrefs: ['ltr-18.xhtml'], viewOptions: { hostHelper: () => helper } });
