@@ -185,7 +185,11 @@ export function dispositionOf(node: Node, lists: Blacklists): Disposition {
 // when it read none; builders keep it beside the element so id assertions need not read it again.
 let idSeen: string | undefined;
 
-function elementDisposition(el: Element, lists: Blacklists): Disposition {
+/**
+ * `readIds` false: the caller knows that no element of the document carries a listed id, so the
+ * id is not read (the id test could not hit).
+ */
+function elementDisposition(el: Element, lists: Blacklists, readIds = true): Disposition {
   let wrapper = false;
   idSeen = undefined;
   if (lists.classes.length !== 0 || lists.wrapperClasses.length !== 0) {
@@ -204,7 +208,7 @@ function elementDisposition(el: Element, lists: Blacklists): Disposition {
     }
   }
   for (const selector of lists.elements) if (el.matches(selector)) return 'drop';
-  if (lists.ids.length !== 0) {
+  if (readIds && lists.ids.length !== 0) {
     // The reflected id is much cheaper than reading the attribute; it is "" without one, which
     // only a list holding "" could take for a match.
     const id = lists.hasEmptyId ? el.getAttribute('id') : el.id;
@@ -220,9 +224,11 @@ const ELEMENT = 1;
 const TEXT = 3;
 
 /** A run whose offsets are counted when first asked for: most runs are never located in. */
+const ONE_START: readonly number[] = Object.freeze([0]);
+
 class Run implements TextRun {
   readonly nodes: Text[] = [];
-  private offsets: number[] | null = null;
+  private offsets: readonly number[] | null = null;
   private total = 0;
 
   constructor(readonly step: number) {}
@@ -236,7 +242,12 @@ class Run implements TextRun {
     return this.total;
   }
 
-  private count(): number[] {
+  private count(): readonly number[] {
+    // Most runs are one text node: they share one list of starts.
+    if (this.nodes.length === 1) {
+      this.total = this.nodes[0]!.length;
+      return (this.offsets = ONE_START);
+    }
     const offsets: number[] = [];
     let total = 0;
     for (const node of this.nodes) {
@@ -327,18 +338,104 @@ function collectElements(parent: Node, lists: Blacklists, out: Element[], ids: s
 }
 
 /**
+ * The text runs alone, for text steps: no list of all nodes or elements is made, ids are read
+ * only when an element of the document may carry a listed one, and the children are read only
+ * as far as the run asked for reaches (a later, higher step goes on from there).
+ */
+class RunScan {
+  readonly runs: Run[] = [];
+  closed = 0;
+  private current: Run | null = null;
+  /** The next child to look at; null when the scan is complete. */
+  private cursor: Node | null;
+  /** Transparent wrappers the cursor is inside, outermost first (null: none, the usual case). */
+  private wrappers: Node[] | null = null;
+
+  constructor(
+    parent: Node,
+    private readonly lists: Blacklists,
+    private readonly readIds: boolean,
+  ) {
+    this.cursor = parent.firstChild;
+  }
+
+  get complete(): boolean {
+    return this.cursor === null && this.wrappers === null;
+  }
+
+  /** Run k with all its text nodes, or undefined when there is none. */
+  runAt(k: number): Run | undefined {
+    // Run k is whole once a later run exists or a kept non-text node has closed it.
+    while (!(this.runs.length > k + 1 || (this.runs.length === k + 1 && this.current === null)) && this.advance());
+    return this.runs[k];
+  }
+
+  finish(): this {
+    while (this.advance());
+    return this;
+  }
+
+  /** Looks at one more node; false when there was none left. */
+  private advance(): boolean {
+    let child = this.cursor;
+    while (child === null) {
+      const wrappers = this.wrappers;
+      if (wrappers === null) return false;
+      const wrapper = wrappers.pop()!;
+      if (wrappers.length === 0) this.wrappers = null;
+      child = wrapper.nextSibling;
+    }
+    const type = child.nodeType;
+    if (type === TEXT) {
+      let run = this.current;
+      if (run === null) {
+        run = new Run(2 * this.runs.length + 1);
+        this.runs.push(run);
+        this.current = run;
+      }
+      run.nodes.push(child as Text);
+      this.cursor = child.nextSibling;
+      return true;
+    }
+    if (type === ELEMENT) {
+      const d = elementDisposition(child as Element, this.lists, this.readIds);
+      if (d === 'drop') {
+        this.cursor = child.nextSibling;
+        return true;
+      }
+      if (d === 'splice') {
+        // The wrapper's content counts in its place; its next sibling is read when it is left.
+        (this.wrappers ??= []).push(child);
+        this.cursor = child.firstChild;
+        return true;
+      }
+    }
+    if (this.current !== null) {
+      this.closed++;
+      this.current = null;
+    }
+    this.cursor = child.nextSibling;
+    return true;
+  }
+}
+
+/**
  * A parent's logical children, counted when first asked for: the element list by itself for
- * element steps, everything (nodes, runs) in one pass when text is asked about.
+ * element steps, the text runs by themselves for text steps, and everything (nodes, elements,
+ * runs) in one pass when the whole list is asked about.
  */
 class LazyChildren implements Entry {
   positions?: Map<Node, LogicalPosition>;
   private full: Entry | null = null;
   private elementsOnly: Element[] | null = null;
   private idsOnly: string[] | null = null;
+  private runsOnly: RunScan | null = null;
 
   constructor(
     readonly parent: Node,
     private readonly lists: Blacklists,
+    /** False when no element of the document carries a listed id (see ListsCache). */
+    private readonly readIds: boolean,
   ) {}
 
   get elements(): readonly Element[] {
@@ -363,25 +460,40 @@ class LazyChildren implements Entry {
   }
 
   get runs(): readonly TextRun[] {
-    return this.everything().runs;
+    if (this.full !== null) return this.full.runs;
+    return this.textRuns().finish().runs;
   }
 
   get closedRuns(): number {
-    return this.everything().closedRuns;
+    if (this.full !== null) return this.full.closedRuns;
+    return this.textRuns().finish().closed;
+  }
+
+  /** Run k (from 0) with all its nodes, reading the children only as far as needed. */
+  runAt(k: number): Run | undefined {
+    if (this.full !== null) return this.full.runs[k] as Run | undefined;
+    return this.textRuns().runAt(k);
+  }
+
+  private textRuns(): RunScan {
+    return (this.runsOnly ??= new RunScan(this.parent, this.lists, this.readIds));
   }
 
   private everything(): Entry {
     if (this.full === null) {
       const b = new Builder(this.lists);
       b.addChildrenOf(this.parent);
-      this.full = b.result(this.parent);
+      const full = b.result(this.parent);
+      // Runs handed out already stay the ones in use, so that a walk's target is still known.
+      if (this.runsOnly !== null) (full as { runs: readonly TextRun[] }).runs = this.runsOnly.finish().runs;
+      this.full = full;
     }
     return this.full;
   }
 }
 
-function buildChildren(parent: Node, lists: Blacklists): Entry {
-  return new LazyChildren(parent, lists);
+function buildChildren(parent: Node, lists: Blacklists, readIds = true): Entry {
+  return new LazyChildren(parent, lists, readIds);
 }
 
 function positionsOf(entry: Entry, parent: Node): Map<Node, LogicalPosition> {
@@ -417,9 +529,26 @@ function positionsOf(entry: Entry, parent: Node): Map<Node, LogicalPosition> {
 interface ListsCache {
   readonly lists: Blacklists;
   readonly children: Map<Node, Entry>;
+  /**
+   * Whether counting must read ids: false when no element of the document carries one of the
+   * listed ids (asked once through getElementById; any change of an id or of the tree drops the
+   * cache, so it cannot go stale). Undefined until first asked.
+   */
+  readIds?: boolean;
+  readonly doc: Document;
 }
 
-
+function readIdsFor(cache: ListsCache): boolean {
+  let read = cache.readIds;
+  if (read === undefined) {
+    const lists = cache.lists;
+    // An empty id in the list matches an empty id attribute, which getElementById cannot find.
+    read = lists.hasEmptyId;
+    for (let i = 0; !read && i < lists.ids.length; i++) read = cache.doc.getElementById(lists.ids[i]!) !== null;
+    cache.readIds = read;
+  }
+  return read;
+}
 
 interface DocState {
   readonly observer: MutationObserver | null;
@@ -474,7 +603,7 @@ function freshCache(doc: Document, lists: Blacklists): ListsCache | null {
   }
   let cache = state.byKey.get(lists.key);
   if (cache === undefined) {
-    cache = { lists, children: new Map() };
+    cache = { lists, children: new Map(), doc };
     state.byKey.set(lists.key, cache);
   }
   return cache;
@@ -511,7 +640,7 @@ class CachedSession implements IndexSession {
 
   constructor(
     readonly lists: Blacklists,
-    cache: ListsCache,
+    private readonly cache: ListsCache,
   ) {
     this.map = cache.children;
   }
@@ -519,7 +648,7 @@ class CachedSession implements IndexSession {
   children(parent: Node): LogicalChildren {
     let entry = this.map.get(parent);
     if (entry === undefined) {
-      entry = buildChildren(parent, this.lists);
+      entry = buildChildren(parent, this.lists, readIdsFor(this.cache));
       this.map.set(parent, entry);
     }
     return entry;
@@ -554,10 +683,15 @@ export function knownElementId(children: LogicalChildren, index: number): string
  * list is the index's own; `locateOffset` on it uses the run's counted offsets.
  */
 export function runNodes(children: LogicalChildren, k: number): readonly Text[] | undefined {
-  const run = children.runs[k] as Run | undefined;
+  const run = children instanceof LazyChildren ? children.runAt(k) : (children.runs[k] as Run | undefined);
   if (run === undefined) return undefined;
   lastRun = run;
   return run.nodes;
+}
+
+/** Run k (from 0) of a parent's logical children with all its text nodes, or undefined. */
+export function runAt(children: LogicalChildren, k: number): TextRun | undefined {
+  return children instanceof LazyChildren ? children.runAt(k) : children.runs[k];
 }
 
 /** The logical children of one parent under the lists. Treat the result as read-only. */
@@ -566,7 +700,7 @@ export function logicalChildren(parent: Node, lists: Blacklists): LogicalChildre
   if (cache === null) return buildChildren(parent, lists);
   let entry = cache.children.get(parent);
   if (entry === undefined) {
-    entry = buildChildren(parent, lists);
+    entry = buildChildren(parent, lists, readIdsFor(cache));
     cache.children.set(parent, entry);
   }
   return entry;

@@ -10,6 +10,7 @@ import {
   MSG_OFFSET_NEGATIVE,
   MSG_OFFSET_NOT_WHOLE,
   MSG_OFFSET_TOO_LARGE,
+  keptTextLength,
   rangeComponent,
   type RangeEnd,
 } from './generator';
@@ -87,6 +88,9 @@ function countedTextBefore(parent: Node, child: Node | null, root: Element, list
  */
 function rangeEndOf(container: unknown, offset: unknown, lists: Blacklists): RangeEnd {
   if (container == null) throw new NodeTypeError(container, MSG_ELEMENT_UNDEFINED);
+  // A text node whose place the generator keeps needs no DOM read here.
+  const kept = keptTextLength(container, lists);
+  if (kept !== undefined) return { node: container as Text, offset: checkWholeOffset(offset, kept, MSG_OFFSET_TOO_LARGE) };
   if (isText(container)) {
     return { node: container, offset: checkWholeOffset(offset, container.length, MSG_OFFSET_TOO_LARGE) };
   }

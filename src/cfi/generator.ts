@@ -13,8 +13,20 @@
 //   range whose ends part at the document element.
 
 import { NodeTypeError, OutOfRangeError } from './errors';
-import { blacklists, dispositionOf, logicalChildren, positionOf, type Blacklists, type Disposition, type ListInput } from './child-index';
-import { hasLocalName, isDocument, isElement, isNodeLike, isText } from './node-tests';
+import {
+  blacklists,
+  dispositionOf,
+  knownElementId,
+  logicalChildren,
+  openIndexSession,
+  positionOf,
+  type Blacklists,
+  type Disposition,
+  type IndexSession,
+  type ListInput,
+  type LogicalChildren,
+} from './child-index';
+import { TEXT_NODE, hasLocalName, isDocument, isElement, isNodeLike, isText } from './node-tests';
 
 export type { ListInput } from './child-index';
 
@@ -47,8 +59,18 @@ const SPECIAL = /[\^[\](),;=]/g;
 
 /** "[" + escaped id + "]", or "" when there is no id or the grammar cannot carry it. */
 export function idAssertionText(id: string | null | undefined): string {
-  if (id == null || id === '' || !CARRIED.test(id)) return '';
-  return '[' + id.replace(SPECIAL, '^$&') + ']';
+  if (id == null || id === '') return '';
+  // Most ids hold only letters, digits, "-", "_" and ".": no escaping, no pattern needed.
+  for (let i = 0; i < id.length; i++) {
+    const c = id.charCodeAt(i);
+    const plain =
+      (c >= 0x61 && c <= 0x7a) || (c >= 0x41 && c <= 0x5a) || (c >= 0x30 && c <= 0x39) || c === 0x2d || c === 0x5f || c === 0x2e;
+    if (!plain) {
+      if (!CARRIED.test(id)) return '';
+      return '[' + id.replace(SPECIAL, '^$&') + ']';
+    }
+  }
+  return '[' + id + ']';
 }
 
 /* ------------------------------------------------------------------ validation */
@@ -127,6 +149,10 @@ interface TextPlace {
   readonly parent: Node;
   readonly step: number;
   readonly base: number;
+  /** The text node's own length when the place was taken. */
+  readonly length: number;
+  /** Path text of the parent, once written (kept places only). */
+  parentPath?: string;
 }
 
 /* --------------------------------- memo of written paths */
@@ -140,67 +166,131 @@ interface TextPlace {
 interface ListsMemo {
   readonly top: Node;
   readonly lists: Blacklists;
-  /** Tells this memo's slots on nodes from slots of a dropped memo or of other lists. */
-  readonly generation: number;
   readonly hasSelectors: boolean;
+  readonly owner: DocMemo;
+  /** False once dropped: slots that still point here are stale. */
+  alive: boolean;
+  /** The child index as seen by the current call (opened once per call, when first needed). */
+  session: IndexSession | null;
 }
 
 // What is known of a node is kept on the node itself under a private symbol: a property read is
-// much cheaper than a Map lookup keyed by a DOM node, and the generation tells stale slots apart.
+// much cheaper than a Map lookup keyed by a DOM node (and far cheaper than asking the DOM again,
+// since every DOM property read of a node in another frame crosses into the engine), and the
+// memo that a slot names tells stale slots apart.
 const SLOT: unique symbol = Symbol('cfi generator');
-let generations = 0;
 
-interface Slot {
-  readonly generation: number;
+class Slot {
+  /** This element's step text ("/" + step + assertion), when counting already read its id. */
+  stepText: string | undefined = undefined;
   /** Path text from the top's child down to this element. */
-  path?: string;
+  path: string | undefined = undefined;
   /** Where this text node counts. */
-  place?: TextPlace;
+  place: TextPlace | undefined = undefined;
   /** This element's even step among its logical parent's elements. */
-  step?: number;
-  disposition?: Disposition;
+  step: number | undefined = undefined;
+  disposition: Disposition | undefined = undefined;
   /** This logical parent's element children have their steps. */
-  elementsFilled?: boolean;
+  elementsFilled = false;
   /** This logical parent's text children have their places. */
-  textsFilled?: boolean;
+  textsFilled = false;
+
+  /** The memo this slot belongs to: slots of a dropped memo or of other lists are not read. */
+  constructor(public memo: ListsMemo) {}
+
+  /** Makes a stale slot over for another memo (cheaper than a new object on the node). */
+  reset(memo: ListsMemo): void {
+    this.memo = memo;
+    this.stepText = undefined;
+    this.path = undefined;
+    this.place = undefined;
+    this.step = undefined;
+    this.disposition = undefined;
+    this.elementsFilled = false;
+    this.textsFilled = false;
+  }
 }
 
 type Slotted = { [SLOT]?: Slot };
 
 function peek(node: Node, memo: ListsMemo): Slot | undefined {
   const slot = (node as Slotted)[SLOT];
-  return slot !== undefined && slot.generation === memo.generation ? slot : undefined;
+  return slot !== undefined && slot.memo === memo ? slot : undefined;
 }
 
 function slotOf(node: Node, memo: ListsMemo): Slot {
   let slot = (node as Slotted)[SLOT];
-  if (slot === undefined || slot.generation !== memo.generation) {
-    slot = { generation: memo.generation };
+  if (slot === undefined) {
+    slot = new Slot(memo);
     (node as Slotted)[SLOT] = slot;
+  } else if (slot.memo !== memo) {
+    slot.reset(memo);
   }
   return slot;
 }
 
 interface DocMemo {
+  readonly doc: Document;
   readonly observer: MutationObserver;
   readonly byKey: Map<string, ListsMemo>;
 }
 
 const memos = new WeakMap<Document, DocMemo>();
 
+function dropEntry(memo: DocMemo, key: string, entry: ListsMemo): void {
+  entry.alive = false;
+  entry.session = null;
+  memo.byKey.delete(key);
+}
+
 function forgetMemo(memo: DocMemo, records: MutationRecord[]): void {
   if (records.length === 0 || memo.byKey.size === 0) return;
+  let onlyOtherAttributes = true;
   for (const r of records) {
     if (r.type !== 'attributes' || r.attributeName === 'class' || r.attributeName === 'id') {
-      memo.byKey.clear();
-      return;
+      onlyOtherAttributes = false;
+      break;
     }
   }
   // Other attributes only matter to selector lists.
-  for (const [key, lists] of memo.byKey) if (lists.hasSelectors) memo.byKey.delete(key);
+  for (const [key, entry] of memo.byKey) if (!onlyOtherAttributes || entry.hasSelectors) dropEntry(memo, key, entry);
 }
 
-function memoFor(node: Node, top: Node, lists: Blacklists): ListsMemo | null {
+/**
+ * The place of a text node kept from an earlier call under the same lists, when nothing in the
+ * document has changed since: the whole answer without asking the DOM anything. Undefined for
+ * anything else (not a text node, not seen yet, other lists, a changed document).
+ */
+function keptPlace(node: unknown, lists: Blacklists): TextPlace | undefined {
+  if (typeof node !== 'object' || node === null) return undefined;
+  const slot = (node as Slotted)[SLOT];
+  if (slot === undefined || slot.place === undefined) return undefined;
+  const memo = slot.memo;
+  if (memo.lists !== lists || !memo.alive) return undefined;
+  const owner = memo.owner;
+  forgetMemo(owner, owner.observer.takeRecords());
+  if (!memo.alive) return undefined;
+  const place = slot.place;
+  if (place.parentPath === undefined) {
+    // Another text node of the same parent may have had the parent's path written already.
+    if (place.parent === memo.top) place.parentPath = '';
+    else {
+      const path = peek(place.parent, memo)?.path;
+      if (path === undefined) return undefined;
+      place.parentPath = path;
+    }
+  }
+  return place;
+}
+
+/** The logical children of a parent through the call's look at the child index. */
+function childrenOf(parent: Node, memo: ListsMemo): LogicalChildren {
+  if (memo.session === null) memo.session = openIndexSession(memo.owner.doc, memo.lists);
+  return memo.session.children(parent);
+}
+
+/** The memo of a connected node's document (changes read), or null for a detached node. */
+function docMemoOf(node: Node): DocMemo | null {
   // Detached trees are not observed: they are counted afresh every time.
   if (!node.isConnected) return null;
   const doc = node.ownerDocument;
@@ -212,19 +302,55 @@ function memoFor(node: Node, top: Node, lists: Blacklists): ListsMemo | null {
     if (Observer === undefined) return null;
     const byKey = new Map<string, ListsMemo>();
     const observer: MutationObserver = new Observer((records) => forgetMemo(made, records));
-    const made: DocMemo = { observer, byKey };
+    const made: DocMemo = { doc, observer, byKey };
     observer.observe(doc, { childList: true, subtree: true, characterData: true, attributes: true });
     memos.set(doc, made);
     memo = made;
   } else {
     forgetMemo(memo, memo.observer.takeRecords());
   }
-  let entry = memo.byKey.get(lists.key);
-  if (entry === undefined) {
-    entry = { top, lists, generation: ++generations, hasSelectors: lists.elements.length !== 0 };
-    memo.byKey.set(lists.key, entry);
+  return memo;
+}
+
+// Content documents count from their html element, package documents from their package
+// element: their memos are kept apart, so that a content memo's top is always the html element.
+const PACKAGE_KEY = 'package\u001d';
+
+function entryFor(owner: DocMemo, top: Node, lists: Blacklists, key: string): ListsMemo | null {
+  let entry = owner.byKey.get(key);
+  if (entry === undefined || entry.lists !== lists) {
+    if (entry !== undefined) dropEntry(owner, key, entry);
+    entry = { top, lists, hasSelectors: lists.elements.length !== 0, owner, alive: true, session: null };
+    owner.byKey.set(key, entry);
   }
-  return entry.top === top ? entry : null;
+  if (entry.top !== top) return null;
+  // A new call: the child index is looked at afresh (the document may have changed in between).
+  entry.session = null;
+  return entry;
+}
+
+function memoFor(node: Node, top: Node, lists: Blacklists): ListsMemo | null {
+  const owner = docMemoOf(node);
+  if (owner === null) return null;
+  return entryFor(owner, top, lists, hasLocalName(top, 'html') ? lists.key : PACKAGE_KEY + lists.key);
+}
+
+/**
+ * The memo and top of a content-document node. A memo kept for the lists already knows the top
+ * (a change of the document element drops it), which spares reading it again.
+ */
+function contentMemo(node: Node, lists: Blacklists): { memo: ListsMemo | null; top: Element } {
+  const owner = docMemoOf(node);
+  if (owner !== null) {
+    const kept = owner.byKey.get(lists.key);
+    if (kept !== undefined && kept.lists === lists) {
+      kept.session = null;
+      return { memo: kept, top: kept.top as Element };
+    }
+  }
+  const top = contentTop(node);
+  if (top === null) throw new NodeTypeError(node, MSG_NO_TOP);
+  return { memo: owner === null ? null : entryFor(owner, top, lists, lists.key), top };
 }
 
 /** Forgets the path texts kept for a document (they are also dropped on every change by itself). */
@@ -232,7 +358,7 @@ export function dropGenerationMemo(doc: Document): void {
   const memo = memos.get(doc);
   if (memo !== undefined) {
     memo.observer.takeRecords();
-    memo.byKey.clear();
+    for (const [key, entry] of memo.byKey) dropEntry(memo, key, entry);
   }
 }
 
@@ -285,8 +411,15 @@ function memoLogicalParent(node: Node, memo: ListsMemo): Node | null {
 function fillElements(parent: Node, memo: ListsMemo): void {
   const own = slotOf(parent, memo);
   if (own.elementsFilled) return;
-  const elements = logicalChildren(parent, memo.lists).elements;
-  for (let i = 0; i < elements.length; i++) slotOf(elements[i]!, memo).step = 2 * (i + 1);
+  const children = childrenOf(parent, memo);
+  const elements = children.elements;
+  for (let i = 0; i < elements.length; i++) {
+    const slot = slotOf(elements[i]!, memo);
+    slot.step = 2 * (i + 1);
+    // Counting under an id list has read every id already; no need to ask the DOM again.
+    const id = knownElementId(children, i);
+    if (id !== undefined) slot.stepText = '/' + slot.step + idAssertionText(id);
+  }
   own.elementsFilled = true;
 }
 
@@ -294,9 +427,14 @@ function fillElements(parent: Node, memo: ListsMemo): void {
 function fillTexts(parent: Node, memo: ListsMemo): void {
   const own = slotOf(parent, memo);
   if (own.textsFilled) return;
-  for (const run of logicalChildren(parent, memo.lists).runs) {
-    for (let j = 0; j < run.nodes.length; j++) {
-      slotOf(run.nodes[j]!, memo).place = { parent, step: run.step, base: run.starts[j]! };
+  for (const run of childrenOf(parent, memo).runs) {
+    const starts = run.starts;
+    const total = run.length;
+    const last = run.nodes.length - 1;
+    for (let j = 0; j <= last; j++) {
+      const base = starts[j]!;
+      const length = (j < last ? starts[j + 1]! : total) - base;
+      slotOf(run.nodes[j]!, memo).place = { parent, step: run.step, base, length };
     }
   }
   own.textsFilled = true;
@@ -325,7 +463,7 @@ function pathBelow(node: Node, top: Node, lists: Blacklists, known?: ListsMemo |
     // Not among its logical parent's elements: dropped by the lists, or a wrapper without a step.
     const step = slot.step;
     if (step === undefined) noPosition(node, current);
-    pending.push({ slot, text: elementStepText(current as Element, step) });
+    pending.push({ slot, text: slot.stepText ?? elementStepText(current as Element, step) });
     current = parent;
   }
   let path = base;
@@ -351,7 +489,7 @@ function textPlace(textNode: Text, top: Node, lists: Blacklists, known?: ListsMe
   }
   const position = positionOf(textNode, lists);
   if (position === null || position.run === null) noPosition(textNode, textNode);
-  return { parent: position.parent, step: position.run.step, base: position.offsetBase };
+  return { parent: position.parent, step: position.run.step, base: position.offsetBase, length: textNode.length };
 }
 
 /** The text step of a position: "/" + odd step + ":" + offset counted over the logical text node. */
@@ -364,6 +502,35 @@ function textStepOf(
 ): { parent: Node; text: string } {
   const place = textPlace(textNode, top, lists, memo);
   return { parent: place.parent, text: '/' + place.step + ':' + (place.base + characterOffset) };
+}
+
+/**
+ * Where a text node counts, with its parent's path text: from the kept places when nothing has
+ * changed, else counted (and kept for the next call).
+ */
+function placeOf(textNode: Text, lists: Blacklists): TextPlace & { parentPath: string } {
+  const { memo, top } = contentMemo(textNode, lists);
+  const place = textPlace(textNode, top, lists, memo);
+  if (place.parentPath === undefined) place.parentPath = pathBelow(place.parent, top, lists, memo);
+  return place as TextPlace & { parentPath: string };
+}
+
+/** The length of a text node whose place is kept under the lists (so no DOM read), else undefined. */
+export function keptTextLength(node: unknown, lists: Blacklists): number | undefined {
+  return keptPlace(node, lists)?.length;
+}
+
+/**
+ * Whether a text position lies after another one of the same logical parent: by odd step, then
+ * by run offset; at equal run offsets in two nodes (a boundary between them) the DOM decides.
+ */
+function placeAfter(a: TextPlace, aNode: Text, aOffset: number, b: TextPlace, bNode: Text, bOffset: number): boolean {
+  if (a.step !== b.step) return a.step > b.step;
+  const pa = a.base + aOffset;
+  const pb = b.base + bOffset;
+  if (pa !== pb || aNode === bNode) return pa > pb;
+  const doc = aNode.ownerDocument;
+  return startsAfter({ node: aNode, offset: aOffset }, { node: bNode, offset: bOffset }, doc);
 }
 
 /** Content-document CFI of an element, counted from the document's html element. */
@@ -403,6 +570,15 @@ function endPath(end: RangeEnd, top: Element, lists: Blacklists): EndPath {
   return { entries, textStep: '', ancestorEntries: entries.length - 1 };
 }
 
+type TextEnd = { readonly node: Text; readonly offset: number };
+
+/** Range text between two text positions of one logical parent: the parent, then two text steps. */
+function sameParentRange(a: TextPlace, start: TextEnd, b: TextPlace, end: TextEnd): string {
+  if (placeAfter(a, start.node, start.offset, b, end.node, end.offset)) throw new Error(MSG_REVERSED);
+  const common = a.parentPath === '' || a.parentPath === undefined ? DOCUMENT_ELEMENT_STEP : a.parentPath;
+  return common + ',/' + a.step + ':' + (a.base + start.offset) + ',/' + b.step + ':' + (b.base + end.offset);
+}
+
 function boundaryOf(end: RangeEnd): [Node, number] {
   return isText(end.node) ? [end.node, end.offset as number] : [end.node, 0];
 }
@@ -421,20 +597,24 @@ function startsAfter(start: RangeEnd, end: RangeEnd, doc: Document): boolean {
  * (and is not itself an element end), the start and end parts lead from it to each end.
  */
 export function rangeComponent(start: RangeEnd, end: RangeEnd, lists: Blacklists): string {
+  // Both ends in one logical parent (a search hit, most selections), both places kept from an
+  // earlier call: the answer without asking the DOM anything.
+  if (start.offset !== undefined && end.offset !== undefined) {
+    const a = keptPlace(start.node, lists);
+    const b = a === undefined ? undefined : keptPlace(end.node, lists);
+    if (a !== undefined && b !== undefined && a.parent === b.parent) {
+      return sameParentRange(a, start as TextEnd, b, end as TextEnd);
+    }
+  }
+
   const top = contentTop(start.node);
   if (top === null) throw new NodeTypeError(start.node, MSG_NO_TOP);
   if (contentTop(end.node) !== top) throw new NodeTypeError(end.node, MSG_DIFFERENT_DOCUMENTS);
 
   if (isText(start.node) && isText(end.node)) {
-    // Both ends in one logical parent (a search hit, most selections): no walk below it.
-    const memo = memoFor(start.node, top, lists);
-    const a = textStepOf(start.node, start.offset as number, lists, top, memo);
-    const b = textStepOf(end.node, end.offset as number, lists, top, memo);
-    if (a.parent === b.parent) {
-      const common = a.parent === top ? DOCUMENT_ELEMENT_STEP : pathBelow(a.parent, top, lists, memo);
-      if (startsAfter(start, end, top.ownerDocument)) throw new Error(MSG_REVERSED);
-      return common + ',' + a.text + ',' + b.text;
-    }
+    const a = placeOf(start.node, lists);
+    const b = placeOf(end.node, lists);
+    if (a.parent === b.parent) return sameParentRange(a, start as TextEnd, b, end as TextEnd);
   }
   const a = endPath(start, top, lists);
   const b = endPath(end, top, lists);
@@ -459,13 +639,16 @@ export function generateCharOffsetRangeComponent(
   elementBlacklist?: ListInput,
   idBlacklist?: ListInput,
 ): string {
-  validateStartTextNode(rangeStartElement);
-  validateStartTextNode(rangeEndElement);
+  const lists = blacklists(classBlacklist, elementBlacklist, idBlacklist);
+  // A text node whose place is kept needs no DOM read to be checked.
+  const startLength = keptTextLength(rangeStartElement, lists);
+  const endLength = keptTextLength(rangeEndElement, lists);
+  if (startLength === undefined) validateStartTextNode(rangeStartElement);
+  if (endLength === undefined) validateStartTextNode(rangeEndElement);
   // Unchecked offsets would write text such as ":-1" that does not parse, or positions beyond
   // the text that do not resolve.
-  checkOffset(startOffset, (rangeStartElement as Text).length);
-  checkOffset(endOffset, (rangeEndElement as Text).length);
-  const lists = blacklists(classBlacklist, elementBlacklist, idBlacklist);
+  checkOffset(startOffset, startLength ?? (rangeStartElement as Text).length);
+  checkOffset(endOffset, endLength ?? (rangeEndElement as Text).length);
   return rangeComponent(
     { node: rangeStartElement as Text, offset: startOffset },
     { node: rangeEndElement as Text, offset: endOffset },
@@ -494,14 +677,21 @@ export function generateCharacterOffsetCFIComponent(
   elementBlacklist?: ListInput,
   idBlacklist?: ListInput,
 ): string {
-  validateStartTextNode(startTextNode, characterOffset);
   const lists = blacklists(classBlacklist, elementBlacklist, idBlacklist);
-  const text = startTextNode as Text;
-  const top = contentTop(text);
-  if (top === null) throw new NodeTypeError(text, MSG_NO_TOP);
-  const memo = memoFor(text, top, lists);
-  const step = textStepOf(text, characterOffset, lists, top, memo);
-  return pathBelow(step.parent, top, lists, memo) + step.text;
+  // Search and the navigation logic ask again and again in the same paragraphs: a kept place
+  // answers without a DOM read (it exists only for a text node of an unchanged document).
+  let place: TextPlace | undefined = keptPlace(startTextNode, lists);
+  if (place === undefined) {
+    // The node's kind read once (each read of a node in another frame is a call into the engine).
+    const kind = typeof startTextNode === 'object' && startTextNode !== null ? (startTextNode as Node).nodeType : undefined;
+    if (kind !== TEXT_NODE) throw new NodeTypeError(startTextNode, MSG_NOT_TEXT);
+    // Always checked: a missing offset would otherwise be written as "NaN".
+    checkOffset(characterOffset, (startTextNode as Text).length);
+    place = placeOf(startTextNode as Text, lists);
+  } else {
+    checkOffset(characterOffset, place.length);
+  }
+  return place.parentPath + '/' + place.step + ':' + (place.base + characterOffset);
 }
 
 export function generateElementCFIComponent(
@@ -559,7 +749,8 @@ export function createCFITextNodeStep(
   elementBlacklist?: ListInput,
   idBlacklist?: ListInput,
 ): string {
-  validateStartTextNode(startTextNode, characterOffset);
+  validateStartTextNode(startTextNode);
+  checkOffset(characterOffset, startTextNode.length);
   const lists = blacklists(classBlacklist, elementBlacklist, idBlacklist);
   return textStepOf(startTextNode, characterOffset, lists, contentTop(startTextNode) ?? startTextNode).text;
 }

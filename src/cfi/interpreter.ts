@@ -19,7 +19,17 @@ import {
   type StepNode,
   type TextTerminusNode,
 } from './tree';
-import { blacklists, locateAfterWalk, openIndexSession, type Blacklists, type IndexSession, type ListInput } from './child-index';
+import {
+  blacklists,
+  knownElementId,
+  locateAfterWalk,
+  openIndexSession,
+  runAt,
+  type Blacklists,
+  type IndexSession,
+  type ListInput,
+  type TextRun,
+} from './child-index';
 import {
   checkIdAssertion,
   elementStepAsserted,
@@ -170,14 +180,184 @@ export function scanPlainCfi(text: string): CFIRoot | null {
   return { type: 'CFIAST', cfiString };
 }
 
-/** The document argument: a document, or a set whose first member is one. */
-export function contentDocumentOf(value: unknown): Document {
+/* ------------------------------------------------------------------ one pass for plain CFIs */
+
+// Most CFIs the engine resolves are plain paths (element steps with simple ids, perhaps a last
+// text step and a bare offset): those are read and walked here in one pass, without a parse
+// tree. Only success is answered here: for anything else - text that is not plain, another
+// indirection step, any step that does not resolve, an assertion that does not hold at a glance
+// - the walk answers false and the caller takes the general road, which reads the text afresh
+// and gives the same answer or the error with its details. Nothing here changes the document.
+
+/** The target of the last successful `plainWalk`: an element, or a logical text node. */
+let plainElement: Element | null = null;
+let plainRun: TextRun | null = null;
+/** The terminus offset of the last successful `plainWalk`; -1 without a terminus. */
+let plainOffset = -1;
+
+/** Reads a step integer or offset at `pos`: value, or -1 (absent, leading zero, too long). */
+function plainInteger(t: string, pos: number): number {
+  let c = t.charCodeAt(pos);
+  if (c === 0x30) {
+    c = t.charCodeAt(pos + 1);
+    return c >= 0x30 && c <= 0x39 ? -1 : 0;
+  }
+  if (!(c >= 0x31 && c <= 0x39)) return -1;
+  let value = 0;
+  let i = pos;
+  do {
+    value = value * 10 + (c - 0x30);
+    c = t.charCodeAt(++i);
+  } while (c >= 0x30 && c <= 0x39);
+  // Nine digits at most: longer numbers are left to the general road.
+  return i - pos <= 9 ? value : -1;
+}
+
+function digitsOf(value: number): number {
+  let n = 1;
+  while (value >= 10) {
+    value = (value / 10) | 0;
+    n++;
+  }
+  return n;
+}
+
+/**
+ * Walks a plain CFI: a full CFI (`partial` false) from its first indirection step, or a partial
+ * one from its first step, both starting at the html element. False when the general road must
+ * decide.
+ */
+function plainWalk(t: string, doc: Document, lists: Blacklists, partial: boolean): boolean {
+  if (!t.startsWith('epubcfi(/') || t.indexOf('%') !== -1) return false;
+  let pos = 8;
+  let steps = 0;
+  // Full CFIs: the package part is read and not resolved, up to the first indirection step.
+  let walking = partial;
+  let session: IndexSession | null = null;
+  let current: Node | null = null;
+  let run: TextRun | null = null;
+  if (partial) {
+    session = openIndexSession(doc, lists);
+    const root = doc.documentElement;
+    if (root === null || root.localName !== 'html') return false;
+    current = root;
+  }
+  for (;;) {
+    let c = t.charCodeAt(pos);
+    let indirection = false;
+    if (c === C_SLASH) pos++;
+    else if (c === C_BANG && t.charCodeAt(pos + 1) === C_SLASH) {
+      indirection = true;
+      pos += 2;
+    } else break;
+    const step = plainInteger(t, pos);
+    if (step < 0) return false;
+    pos += digitsOf(step);
+    let idStart = -1;
+    let idEnd = -1;
+    if (t.charCodeAt(pos) === C_OPEN) {
+      idStart = ++pos;
+      while (isIdChar(t.charCodeAt(pos))) pos++;
+      if (pos === idStart || t.charCodeAt(pos) !== C_CLOSE) return false;
+      idEnd = pos++;
+    }
+    steps++;
+    if (indirection) {
+      // Only the step into the content document itself is taken here.
+      if (walking) return false;
+      walking = true;
+      session = openIndexSession(doc, lists);
+      const root = doc.documentElement;
+      if (root === null || root.localName !== 'html') return false;
+      current = root;
+    } else if (!walking) continue;
+    // Nothing counts below a text step, and step 0 selects nothing.
+    if (run !== null || step === 0) return false;
+    const children = session!.children(current!);
+    if (step % 2 === 0) {
+      const index = step / 2 - 1;
+      const element = children.elements[index];
+      if (element === undefined) return false;
+      if (idStart >= 0) {
+        const id = t.slice(idStart, idEnd);
+        if (knownElementId(children, index) !== id && element.id !== id) return false;
+      }
+      current = element;
+    } else {
+      if (idStart >= 0) return false;
+      const found = runAt(children, (step - 1) / 2);
+      if (found === undefined) return false;
+      run = found;
+    }
+  }
+  if (!walking || steps < 2) return false;
+  let offset = -1;
+  if (t.charCodeAt(pos) === C_COLON) {
+    offset = plainInteger(t, pos + 1);
+    if (offset < 0) return false;
+    pos += 1 + digitsOf(offset);
+  }
+  if (t.charCodeAt(pos) !== C_PAREN_CLOSE || pos + 1 !== t.length) return false;
+  plainElement = run === null ? (current as Element) : null;
+  plainRun = run;
+  plainOffset = offset;
+  return true;
+}
+
+/** The text node and local offset of a run offset (at a boundary, the end of the earlier node). */
+function locateInRun(run: TextRun, offset: number): { textNode: Text; textOffset: number } | null {
+  const length = run.length;
+  if (offset > length) return null;
+  const starts = run.starts;
+  const last = starts.length - 1;
+  for (let i = 0; i < last; i++) {
+    if (starts[i + 1]! >= offset) return { textNode: run.nodes[i]!, textOffset: offset - starts[i]! };
+  }
+  return { textNode: run.nodes[last]!, textOffset: offset - starts[last]! };
+}
+
+/** The last plain walk's target as a node list of the caller's own. */
+function plainTarget(): CFINodeList {
+  return plainRun !== null ? plainRun.nodes.slice() : [plainElement!];
+}
+
+/** The DOM position of a plain CFI that ends in a text step with an offset, or null. */
+export function plainTextPosition(
+  cfi: unknown,
+  contentDocument: unknown,
+  lists: Blacklists,
+  partial: boolean,
+): { textNode: Text; textOffset: number } | null {
+  if (!tryPlain(cfi, contentDocument, lists, partial) || plainRun === null || plainOffset < 0) return null;
+  return locateInRun(plainRun, plainOffset);
+}
+
+/** The document argument (a document, or a set whose first member is one), or null. */
+export function documentArgument(value: unknown): Document | null {
   if (typeof value === 'object' && value !== null && (value as Node).nodeType === 9) return value as Document;
   if (typeof value === 'object' && value !== null && !isNodeLike(value)) {
     const first = (value as ArrayLike<unknown>)[0];
     if (isDocument(first)) return first;
   }
-  throw new NodeTypeError(value, 'expected a document');
+  return null;
+}
+
+/** The document argument: a document, or a set whose first member is one. */
+export function contentDocumentOf(value: unknown): Document {
+  const doc = documentArgument(value);
+  if (doc === null) throw new NodeTypeError(value, 'expected a document');
+  return doc;
+}
+
+/**
+ * Runs the plain walk for a public operation when its arguments allow: the CFI text and the
+ * document must be what the general road would accept, so that a failure there still reports
+ * what it reported before (a parse error before a wrong document).
+ */
+function tryPlain(cfi: unknown, contentDocument: unknown, lists: Blacklists, partial: boolean): boolean {
+  if (typeof cfi !== 'string') return false;
+  const doc = documentArgument(contentDocument);
+  return doc !== null && plainWalk(cfi, doc, lists, partial);
 }
 
 /** The html elements a content-document walk starts from: the root when it is html, else none. */
@@ -356,8 +536,10 @@ export function getTargetElement(
   elementBlacklist?: ListInput,
   idBlacklist?: ListInput,
 ): CFINodeList {
+  const lists = blacklists(classBlacklist, elementBlacklist, idBlacklist);
+  if (tryPlain(cfi, contentDocument, lists, false)) return plainTarget();
   const root = prepareCfi(cfi);
-  return publicList(walkFullCfi(root, contentDocumentOf(contentDocument), blacklists(classBlacklist, elementBlacklist, idBlacklist)));
+  return publicList(walkFullCfi(root, contentDocumentOf(contentDocument), lists));
 }
 
 export interface RangeTargets {
@@ -385,8 +567,10 @@ export function getTargetElementWithPartialCFI(
   elementBlacklist?: ListInput,
   idBlacklist?: ListInput,
 ): CFINodeList {
+  const lists = blacklists(classBlacklist, elementBlacklist, idBlacklist);
+  if (tryPlain(cfi, contentDocument, lists, true)) return plainTarget();
   const root = prepareCfi(cfi);
-  return publicList(walkPartialCfi(root, contentDocumentOf(contentDocument), blacklists(classBlacklist, elementBlacklist, idBlacklist)));
+  return publicList(walkPartialCfi(root, contentDocumentOf(contentDocument), lists));
 }
 
 export interface RunTerminusInfo {
@@ -404,8 +588,12 @@ export function getTextTerminusInfoWithPartialCFI(
   elementBlacklist?: ListInput,
   idBlacklist?: ListInput,
 ): RunTerminusInfo {
+  const lists = blacklists(classBlacklist, elementBlacklist, idBlacklist);
+  if (tryPlain(cfi, contentDocument, lists, true)) {
+    return { textNode: plainTarget(), textOffset: plainOffset < 0 ? undefined : plainOffset };
+  }
   const root = prepareCfi(cfi);
-  const target = walkPartialCfi(root, contentDocumentOf(contentDocument), blacklists(classBlacklist, elementBlacklist, idBlacklist));
+  const target = walkPartialCfi(root, contentDocumentOf(contentDocument), lists);
   const term = root.cfiString.localPath.termStep;
   return { textNode: publicList(target), textOffset: term && term.type === 'textTerminus' ? term.offsetValue : undefined };
 }

@@ -1,7 +1,9 @@
 // Recursive-descent parser for CFI text with parsing-expression-grammar semantics: one
 // function per rule, ordered choice, greedy repetition that never gives characters back.
-// Every loop advances over the input at least one character per turn and no rule retries
-// more than the one alternative of `fragment`, so a parse stays linear in the input length.
+// Every loop advances over the input at least one character per turn and no rule reads the
+// same text twice, so a parse stays linear in the input length. A successful parse allocates
+// only its tree: failures are recorded as references to fixed descriptions, and the texts of a
+// SyntaxError are put together only when one is thrown.
 
 import type {
   CFIRoot,
@@ -24,8 +26,22 @@ type Result<T> = T | Failed;
 
 const END_OF_INPUT = 'end of input';
 
-// Characters that must be written with a leading "^" inside values.
-const SPECIAL = '^[](),;=';
+/** Whether `c` is one of the characters that values must write with a leading "^": ^[](),;= */
+function isSpecial(c: number): boolean {
+  switch (c) {
+    case 0x5e: // ^
+    case 0x5b: // [
+    case 0x5d: // ]
+    case 0x28: // (
+    case 0x29: // )
+    case 0x2c: // ,
+    case 0x3b: // ;
+    case 0x3d: // =
+      return true;
+    default:
+      return false;
+  }
+}
 
 // Which characters a value takes besides escapes.
 const CHARACTERS = 0;
@@ -83,9 +99,13 @@ const C_NONZERO = described('[1-9]');
 const C_TEXT = described('[^^[\\](),;=]');
 const E_END = described(END_OF_INPUT);
 
-/** State of one parse call: the position and the rightmost failures seen so far. */
+/**
+ * State of a parse call: the position and the rightmost failures seen so far. One instance
+ * serves every call and is reset at the start of each: a parse runs to its end without
+ * calling out, so calls never overlap, and a success path then allocates nothing but the tree.
+ */
 class Run {
-  readonly input: string;
+  input = '';
   pos = 0;
   failPos = 0;
   // Expectations that failed at `failPos`: the first `failCount` entries, duplicates allowed.
@@ -94,8 +114,11 @@ class Run {
   readonly failures: Expectation[] = [];
   failCount = 0;
 
-  constructor(input: string) {
+  reset(input: string): void {
     this.input = input;
+    this.pos = 0;
+    this.failPos = 0;
+    this.failCount = 0;
   }
 
   fail(expectation: Expectation): Failed {
@@ -142,13 +165,38 @@ class Run {
   fragment(): Result<CFIRoot> {
     const start = this.pos;
     if (this.literal(L_PREFIX) === FAILED) return FAILED;
-    let body: Result<PathNode | RangeNode> = this.range_();
-    if (body === FAILED) body = this.path();
+    const body = this.rangeOrPath();
     if (body === FAILED || this.literal(L_CLOSE_PAREN) === FAILED) {
       this.pos = start;
       return FAILED;
     }
     return { type: 'CFIAST', cfiString: body };
+  }
+
+  /**
+   * `range` or else `path`. Both begin with `indexStep` `local_path`, which reads the same text
+   * the same way either time, so it is read once and kept for the path when the range fails;
+   * the failures recorded are those of trying both in turn.
+   */
+  private rangeOrPath(): Result<RangeNode | PathNode> {
+    const start = this.pos;
+    const path = this.indexStep();
+    if (path === FAILED) return FAILED;
+    const localPath = this.local_path();
+    if (localPath === FAILED) {
+      this.pos = start;
+      return FAILED;
+    }
+    const end = this.pos;
+    if (this.literal(L_COMMA) !== FAILED) {
+      const range1 = this.local_path();
+      if (range1 !== FAILED && this.literal(L_COMMA) !== FAILED) {
+        const range2 = this.local_path();
+        if (range2 !== FAILED) return { path, localPath, range1, range2 };
+      }
+    }
+    this.pos = end;
+    return { path, localPath };
   }
 
   // Named with a trailing underscore only to stay clear of the character-range helper.
@@ -338,10 +386,10 @@ class Run {
   private matchTextCharacter(): boolean {
     const input = this.input;
     const pos = this.pos;
-    if (pos < input.length && SPECIAL.indexOf(input[pos]!) < 0) {
+    const c = input.charCodeAt(pos);
+    if (pos < input.length && !isSpecial(c)) {
       // Keep surrogate pairs together so `found` and the value never hold half a character,
       // but only a real pair: a lone high surrogate must not swallow the special after it.
-      const c = input.charCodeAt(pos);
       const next = input.charCodeAt(pos + 1);
       this.pos += c >= 0xd800 && c <= 0xdbff && next >= 0xdc00 && next <= 0xdfff ? 2 : 1;
       return true;
@@ -457,6 +505,8 @@ class Run {
   }
 }
 
+const RUN = new Run();
+
 /** The rule table, in the grammar's order; every rule is a valid start rule. */
 const RULES = new Map<string, (run: Run) => Result<unknown>>([
   ['fragment', (r) => r.fragment()],
@@ -525,14 +575,23 @@ function describeFound(found: string | null): string {
 export function parse(input: string, startRule?: 'fragment' | { startRule?: 'fragment' }): CFIRoot;
 export function parse(input: string, startRule?: string | ParseOptions): unknown;
 export function parse(input: string, startRule?: string | ParseOptions): unknown {
-  const ruleName =
-    typeof startRule === 'string' ? startRule : startRule?.startRule === undefined ? 'fragment' : startRule.startRule;
-  const rule = RULES.get(ruleName);
+  let ruleName: unknown = startRule;
+  if (startRule === undefined || startRule === null) ruleName = 'fragment';
+  else if (typeof startRule === 'object') ruleName = startRule.startRule === undefined ? 'fragment' : startRule.startRule;
+  // Anything else that is not a rule's name (a number, say) is reported, not read as "fragment".
+  const rule = typeof ruleName === 'string' ? RULES.get(ruleName) : undefined;
   if (rule === undefined) throw new Error(`Invalid rule name: ${JSON.stringify(String(ruleName))}.`);
   if (typeof input !== 'string') throw new TypeError('CFI text to parse must be a string');
 
-  const run = new Run(input);
-  const result = rule(run);
+  const run = RUN;
+  run.reset(input);
+  let result: unknown;
+  try {
+    result = rule(run);
+  } finally {
+    // Let go of the text; nothing else of the call outlives it.
+    run.input = '';
+  }
   if (result !== FAILED && run.pos === input.length) return result;
 
   // The rule matched a prefix only: the end of the input is what it failed to reach.

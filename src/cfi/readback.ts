@@ -7,6 +7,7 @@ import { isRangeNode, type LocalPathNode } from './tree';
 import {
   contentDocumentOf,
   locateTerminus,
+  plainTextPosition,
   prepareCfi,
   requireRange,
   requireTerminus,
@@ -63,8 +64,11 @@ export function getTextTerminusInfo(
   elementBlacklist?: ListInput,
   idBlacklist?: ListInput,
 ): TextPosition {
+  const lists = blacklists(classBlacklist, elementBlacklist, idBlacklist);
+  const plain = plainTextPosition(cfi, contentDocument, lists, false);
+  if (plain !== null) return plain;
   const root = prepareCfi(cfi);
-  const target = walkFullCfi(root, contentDocumentOf(contentDocument), blacklists(classBlacklist, elementBlacklist, idBlacklist));
+  const target = walkFullCfi(root, contentDocumentOf(contentDocument), lists);
   const term = requireTerminus(root.cfiString.localPath.termStep);
   return locateTerminus(target, term.offsetValue);
 }
@@ -85,8 +89,11 @@ export function getTextTerminusInfoInNode(
   elementBlacklist?: ListInput,
   idBlacklist?: ListInput,
 ): NodeTerminusInfo {
+  const lists = blacklists(classBlacklist, elementBlacklist, idBlacklist);
+  const plain = plainTextPosition(cfi, contentDocument, lists, true);
+  if (plain !== null) return plain;
   const root = prepareCfi(cfi);
-  const target = walkPartialCfi(root, contentDocumentOf(contentDocument), blacklists(classBlacklist, elementBlacklist, idBlacklist));
+  const target = walkPartialCfi(root, contentDocumentOf(contentDocument), lists);
   const term = root.cfiString.localPath.termStep;
   if (term && term.type === 'textTerminus') return locateTerminus(target, term.offsetValue);
   return { textNode: target[0], textOffset: undefined };

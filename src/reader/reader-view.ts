@@ -113,6 +113,15 @@ export interface HostHelperLike {
 
 type AnyFn = (...args: any[]) => any;
 
+/** Adds the well-formed records of an app's style list to `collection`; others are skipped. */
+function addStyleRecords(collection: StyleCollection, styles: StyleRecord[]): void {
+  for (const s of Array.isArray(styles) ? styles : []) {
+    if (s && typeof s.selector === 'string' && s.declarations && typeof s.declarations === 'object') {
+      collection.addStyle(s.selector, s.declarations);
+    }
+  }
+}
+
 /**
  * The reader facade: owns the open book, the settings, the styles, the iframe loader, the view and the
  * media-overlay player, and re-emits what the view reports. It is an event emitter from its first line, so
@@ -205,8 +214,7 @@ export class ReaderView extends Emitter {
     this.listenToView(view);
     view.render?.();
     // Loading and layout read the settings, so the view has them before the first page is opened.
-    if (this.edition === 'current') view.setViewSettings?.(this._viewerSettings, true);
-    else view.setViewSettings?.(this._viewerSettings);
+    this.giveViewSettings(view, true);
 
     const request = this.requestFor(openPage);
     if (!request) return true;
@@ -338,30 +346,25 @@ export class ReaderView extends Emitter {
   updateSettings(record: ViewerSettingsRecord): void {
     this._viewerSettings.update(record);
     const view = this._currentView;
-    if (view) {
-      if (this.edition === 'current') view.setViewSettings?.(this._viewerSettings, false);
-      else view.setViewSettings?.(this._viewerSettings);
-    }
+    if (view) this.giveViewSettings(view, false);
     this.emit(this.E.SETTINGS_APPLIED);
+  }
+
+  /** The current view takes whether a new document follows; the host-assisted one takes the settings alone. */
+  private giveViewSettings(view: FacadeView, docWillChange: boolean): void {
+    if (this.edition === 'current') view.setViewSettings?.(this._viewerSettings, docWillChange);
+    else view.setViewSettings?.(this._viewerSettings);
   }
 
   /** User styles (around the frame). With `doNotUpdateView` false the view applies them and lays out again. */
   setStyles(styles: StyleRecord[], doNotUpdateView = false): void {
-    for (const s of Array.isArray(styles) ? styles : []) {
-      if (s && typeof s.selector === 'string' && s.declarations && typeof s.declarations === 'object') {
-        this._userStyles.addStyle(s.selector, s.declarations);
-      }
-    }
+    addStyleRecords(this._userStyles, styles);
     if (!doNotUpdateView) this.callView('applyStyles');
   }
 
   /** Book styles (inside the content document). */
   setBookStyles(styles: StyleRecord[]): void {
-    for (const s of Array.isArray(styles) ? styles : []) {
-      if (s && typeof s.selector === 'string' && s.declarations && typeof s.declarations === 'object') {
-        this._bookStyles.addStyle(s.selector, s.declarations);
-      }
-    }
+    addStyleRecords(this._bookStyles, styles);
     this.callView('applyBookStyles');
   }
 
@@ -441,31 +444,18 @@ export class ReaderView extends Emitter {
   }
 
   openSpineItemPage(idref: string, pageIndex: number, initiator: unknown = this): boolean {
-    const item = this.itemOrWarn(idref, 'openSpineItemPage');
-    if (!item) return false;
-    const req = new PageOpenRequest<SpineItem>(item, initiator);
-    if (typeof pageIndex === 'number') req.setPageIndex(pageIndex);
-    else req.setFirstPage();
-    this.openPage(req);
-    return true;
+    return this.openOnItem(idref, 'openSpineItemPage', initiator, (req) => {
+      if (typeof pageIndex === 'number') req.setPageIndex(pageIndex);
+      else req.setFirstPage();
+    });
   }
 
   openSpineItemElementCfi(idref: string, elementCfi: string, initiator: unknown = this): boolean {
-    const item = this.itemOrWarn(idref, 'openSpineItemElementCfi');
-    if (!item) return false;
-    const req = new PageOpenRequest<SpineItem>(item, initiator);
-    req.setElementCfi(elementCfi);
-    this.openPage(req);
-    return true;
+    return this.openOnItem(idref, 'openSpineItemElementCfi', initiator, (req) => req.setElementCfi(elementCfi));
   }
 
   openSpineItemElementId(idref: string, elementId: string, initiator: unknown = this): boolean {
-    const item = this.itemOrWarn(idref, 'openSpineItemElementId');
-    if (!item) return false;
-    const req = new PageOpenRequest<SpineItem>(item, initiator);
-    req.setElementId(elementId);
-    this.openPage(req);
-    return true;
+    return this.openOnItem(idref, 'openSpineItemElementId', initiator, (req) => req.setElementId(elementId));
   }
 
   /** Opens a content reference (href with fragment) relative to a document of the book. */
@@ -476,10 +466,17 @@ export class ReaderView extends Emitter {
     return true;
   }
 
-  private itemOrWarn(idref: string, what: string): SpineItem | undefined {
+  /** Opens the item `idref` where `aim` points the request; false (with a warning) when there is no such item. */
+  private openOnItem(idref: string, what: string, initiator: unknown, aim: (req: PageOpenRequest<SpineItem>) => void): boolean {
     const item = this.spine()?.getItemById(idref);
-    if (!item) this.log.warn('ReaderView.' + what + ': no spine item "' + String(idref) + '"');
-    return item;
+    if (!item) {
+      this.log.warn('ReaderView.' + what + ': no spine item "' + String(idref) + '"');
+      return false;
+    }
+    const req = new PageOpenRequest<SpineItem>(item, initiator);
+    aim(req);
+    this.openPage(req);
+    return true;
   }
 
   /** The viewport may have changed size. */

@@ -1111,25 +1111,11 @@ export class ReflowableView extends Emitter {
     } else if (pageRequest.elementId) {
       pageIndex = this.navigation().getPageForElementId?.(pageRequest.elementId) ?? -1;
     } else if (pageRequest.elementCfi) {
-      try {
-        pageIndex =
-          this.navigation().getPageForElementCfi?.(
-            pageRequest.elementCfi,
-            this.blacklists.classes,
-            this.blacklists.elements,
-            this.blacklists.ids,
-          ) ?? -1;
-      } catch (err) {
-        console.error(err);
-        pageIndex = 0;
-      }
-    } else if (pageRequest.firstPage) {
-      pageIndex = 0;
-    } else if (pageRequest.lastPage) {
-      pageIndex = record.columnCount - 1;
+      const { classes, elements, ids } = this.blacklists;
+      const cfi = pageRequest.elementCfi;
+      pageIndex = this.cfiLookup(() => this.navigation().getPageForElementCfi?.(cfi, classes, elements, ids) ?? -1);
     } else {
-      this.debug('No criteria in pageRequest');
-      pageIndex = 0;
+      pageIndex = this.edgePageIndex(pageRequest);
     }
 
     if (pageIndex >= 0 && pageIndex < record.columnCount) {
@@ -1166,31 +1152,16 @@ export class ReflowableView extends Emitter {
     } else if (pageRequest.elementId) {
       pageIndex = base + delta(nav.getPageIndexDeltaForElementId?.(pageRequest.elementId));
     } else if (pageRequest.firstVisibleCfi && pageRequest.lastVisibleCfi) {
-      const lookup = (cfi: string) => {
-        try {
-          return delta(nav.getPageIndexDeltaForCfi?.(cfi, classes, elements, ids));
-        } catch (err) {
-          console.error(err);
-          return 0;
-        }
-      };
+      const lookup = (cfi: string) => this.cfiLookup(() => delta(nav.getPageIndexDeltaForCfi?.(cfi, classes, elements, ids)));
       const d1 = lookup(pageRequest.firstVisibleCfi);
       const d2 = lookup(pageRequest.lastVisibleCfi);
       pageIndex = base + roundHalfUp((d1 + d2) / 2);
     } else if (pageRequest.elementCfi) {
-      try {
-        pageIndex = base + delta(nav.getPageIndexDeltaForCfi?.(pageRequest.elementCfi, classes, elements, ids));
-      } catch (err) {
-        console.error(err);
-        pageIndex = 0;
-      }
-    } else if (pageRequest.firstPage) {
-      pageIndex = 0;
-    } else if (pageRequest.lastPage) {
-      pageIndex = record.columnCount - 1;
+      const cfi = pageRequest.elementCfi;
+      // A failed lookup opens the first page, not the shown one.
+      pageIndex = this.cfiLookup(() => base + delta(nav.getPageIndexDeltaForCfi?.(cfi, classes, elements, ids)));
     } else {
-      this.debug('No criteria in pageRequest');
-      pageIndex = 0;
+      pageIndex = this.edgePageIndex(pageRequest);
     }
 
     if (!Number.isFinite(pageIndex)) pageIndex = 0;
@@ -1201,6 +1172,24 @@ export class ReflowableView extends Emitter {
     record.currentPageIndex = pageIndex;
     record.currentSpreadIndex = spreadOfPage(pageIndex, record.visibleColumnCount);
     this.onPaginationChanged(pageRequest.initiator, pageRequest.spineItem ?? undefined, pageRequest.elementId ?? undefined);
+  }
+
+  /** A page found through a CFI; a lookup that throws (a bad CFI) is logged and gives 0. */
+  private cfiLookup(lookup: () => number): number {
+    try {
+      return lookup();
+    } catch (err) {
+      console.error(err);
+      return 0;
+    }
+  }
+
+  /** The page of a request that names no place in the item: its first or last page, else the first. */
+  private edgePageIndex(pageRequest: ViewPageOpenRequest): number {
+    if (pageRequest.firstPage) return 0;
+    if (pageRequest.lastPage) return this._paginationInfo.columnCount - 1;
+    this.debug('No criteria in pageRequest');
+    return 0;
   }
 
   /** Takes the waiting request out of its slot and opens it against the new layout. */

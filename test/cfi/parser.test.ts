@@ -53,6 +53,12 @@ describe('fragment: paths', () => {
     ],
     ['epubcfi(/99!/4/2!/4/1:0)', { path: idx(99), localPath: lp([ind(4), idx(2), ind(4), idx(1)], term(0)) }],
     ['epubcfi(/4[x]/2)', { path: idx(4, 'x'), localPath: lp([idx(2)]) }],
+    // Integers are read as the decimal number they write, long ones included.
+    ['epubcfi(/4/2/1:999999999999999)', { path: idx(4), localPath: lp([idx(2), idx(1)], term(999999999999999)) }],
+    [
+      'epubcfi(/4/12345678901234567890)',
+      { path: idx(4), localPath: lp([idx(Number('12345678901234567890'))]) },
+    ],
   ])('%s', (text, cfiString) => {
     expect(parse(text)).toStrictEqual({ type: 'CFIAST', cfiString });
   });
@@ -116,6 +122,8 @@ describe('id assertions', () => {
     ['^^^[^]^(^)^,^;^=', '^[](),;='],
     ['my id-1_x.Y9', 'my id-1_x.Y9'],
     [' lead', ' lead'],
+    ['ab^]', 'ab]'],
+    ['^[ab', '[ab'],
   ])('[%s] gives the id %j', (written, id) => {
     const root = parse(`epubcfi(/4/2[${written}])`);
     expect(root.cfiString.localPath.steps[0]).toStrictEqual(idx(2, id));
@@ -140,6 +148,12 @@ describe('text-location assertions after a character offset', () => {
     // Quoted book text: any character but the unescaped specials.
     ["don't: café \u{1F600}/x,naïve", tla("don't: café \u{1F600}/x", 'naïve')],
     ['p^=^(1^)', tla('p=(1)', '')],
+    ['^]ab^[', tla(']ab[', '')],
+    ['^,a,b^;', tla(',a', 'b;')],
+    // A lone surrogate is one character: it never takes the special after it along.
+    ['\uD800,x', tla('\uD800', 'x')],
+    ['x\uD800', tla('x\uD800', '')],
+    ['\uDC00a,b', tla('\uDC00a', 'b')],
   ])('[%s]', (written, assertion) => {
     const root = parse(`epubcfi(/4/2/1:3[${written}])`);
     expect(root.cfiString.localPath.termStep).toStrictEqual(term(3, assertion));
@@ -231,6 +245,18 @@ describe('unknown start rule', () => {
     expect((caught as Error).message).toBe(`Invalid rule name: "${rule}".`);
   });
 
+  test.each<[unknown, string]>([
+    [5, '5'],
+    [true, 'true'],
+    [{ startRule: 7 }, '7'],
+  ])('a start rule given as %j is not a rule name', (rule, shown) => {
+    expect(() => parse('epubcfi(/4/2)', rule as string)).toThrow(`Invalid rule name: "${shown}".`);
+  });
+
+  test('a start rule of null means fragment, as an absent one does', () => {
+    expect(parse('epubcfi(/4/2)', null as unknown as string)).toStrictEqual(parse('epubcfi(/4/2)'));
+  });
+
   test('is reported before the input is looked at', () => {
     expect(() => parse(undefined as unknown as string, 'nope')).toThrow('Invalid rule name: "nope".');
   });
@@ -264,6 +290,8 @@ describe('malformed input: SyntaxError at the rightmost failure', () => {
     ['empty text assertion', 'epubcfi(/4/2/1:3[])', 17, ']'],
     ['parameter without a value', 'epubcfi(/4/2/1:3[x;s=])', 21, ']'],
     ['space in a parameter', 'epubcfi(/4/2/1:3[x;s=a b])', 22, ' '],
+    ['range end without integer', 'epubcfi(/4/2,/1:3,/x)', 19, 'x'],
+    ['unclosed range', 'epubcfi(/4/2,/1:3,/5', 20, null],
   ])('%s: %j', (_kind, input, offset, found) => {
     const e = syntaxError(input);
     expect(e).toBeInstanceOf(Error);
@@ -283,6 +311,9 @@ describe('malformed input: SyntaxError at the rightmost failure', () => {
     ['epubcfi(/4/)', ['"0"', '[1-9]']],
     ['epubcfi(/4/2[a:b])', ['" "', '"-"', '"."', '"]"', '"^"', '"_"', '[0-9]', '[A-Z]', '[a-z]']],
     ['epubcfi(/4/2[a^b])', ['"("', '")"', '","', '";"', '"="', '"["', '"]"', '"^"']],
+    // A complete range that is not closed: the range's own ends and the ")" after it.
+    ['epubcfi(/4/2,/1:3,/5', ['"!"', '")"', '"/"', '":"', '"["', '[0-9]']],
+    ['epubcfi(/4/2,/1:3,/x)', ['"0"', '[1-9]']],
   ])('expected set for %j', (input, expected) => {
     expect(syntaxError(input).expected.slice().sort()).toEqual([...expected].sort());
   });
@@ -302,6 +333,26 @@ describe('malformed input: SyntaxError at the rightmost failure', () => {
     // A text assertion may hold a line break; the input ends on the second line.
     const e = syntaxError('epubcfi(/4/2/1:3[a\nb');
     expect([e.offset, e.found, e.line, e.column]).toEqual([20, null, 2, 2]);
+  });
+
+  test.each([
+    ['\r\n', 21],
+    ['\r', 20],
+  ])('%j counts as one line break', (lineBreak, offset) => {
+    const e = syntaxError(`epubcfi(/4/2/1:3[a${lineBreak}b`);
+    expect([e.offset, e.found, e.line, e.column]).toEqual([offset, null, 2, 2]);
+  });
+
+  test('a call does not see the failures of the call before', () => {
+    syntaxError(`epubcfi(/4${'/2'.repeat(50)}[a:b])`);
+    const e = syntaxError('epubcfi()');
+    expect([e.offset, e.found, e.expected]).toEqual([8, ')', ['"/"']]);
+    expect(parse('epubcfi(/4/2)').cfiString).toStrictEqual({ path: idx(4), localPath: lp([idx(2)]) });
+    expect(syntaxError('').expected).toEqual(['"epubcfi("']);
+  });
+
+  test('input that is not a string is refused', () => {
+    expect(() => parse(undefined as unknown as string)).toThrow(TypeError);
   });
 
   test('a character outside the BMP is found whole', () => {

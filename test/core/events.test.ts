@@ -7,41 +7,45 @@ import {
 import { Emitter } from '../../src/core/emitter';
 
 describe('event tables', () => {
-  test('host-assisted public table: 14 entries, values and order as published', () => {
-    expect(Object.entries(HostAssistedEvents)).toEqual([
-      ['READER_INITIALIZED', 'ReaderInitialized'],
-      ['PAGINATION_CHANGED', 'PaginationChanged'],
-      ['SETTINGS_APPLIED', 'SettingsApplied'],
-      ['FXL_VIEW_RESIZED', 'FXLViewResized'],
-      ['READER_VIEW_CREATED', 'ReaderViewCreated'],
-      ['READER_VIEW_DESTROYED', 'ReaderViewDestroyed'],
-      ['CONTENT_DOCUMENT_LOAD_START', 'ContentDocumentLoadStart'],
-      ['CONTENT_DOCUMENT_LOADED', 'ContentDocumentLoaded'],
-      ['MEDIA_OVERLAY_STATUS_CHANGED', 'MediaOverlayStatusChanged'],
-      ['MEDIA_OVERLAY_TTS_SPEAK', 'MediaOverlayTTSSpeak'],
-      ['MEDIA_OVERLAY_TTS_STOP', 'MediaOverlayTTSStop'],
-      ['CONSOLE_LOG', 'ConsoleLog'],
-      ['EXTERNAL_LINK_CLICKED', 'ExternalLinkClicked'],
-      ['GENERIC_HOST_CALLBACK', 'GenericHostCallback'],
-    ]);
-  });
+  // The two public tables share their first eight names and the three media-overlay names.
+  const FIRST_EIGHT = [
+    ['READER_INITIALIZED', 'ReaderInitialized'],
+    ['PAGINATION_CHANGED', 'PaginationChanged'],
+    ['SETTINGS_APPLIED', 'SettingsApplied'],
+    ['FXL_VIEW_RESIZED', 'FXLViewResized'],
+    ['READER_VIEW_CREATED', 'ReaderViewCreated'],
+    ['READER_VIEW_DESTROYED', 'ReaderViewDestroyed'],
+    ['CONTENT_DOCUMENT_LOAD_START', 'ContentDocumentLoadStart'],
+    ['CONTENT_DOCUMENT_LOADED', 'ContentDocumentLoaded'],
+  ];
+  const MEDIA_OVERLAY = [
+    ['MEDIA_OVERLAY_STATUS_CHANGED', 'MediaOverlayStatusChanged'],
+    ['MEDIA_OVERLAY_TTS_SPEAK', 'MediaOverlayTTSSpeak'],
+    ['MEDIA_OVERLAY_TTS_STOP', 'MediaOverlayTTSStop'],
+  ];
 
-  test('current public table: 13 entries, values and order as published', () => {
-    expect(Object.entries(CurrentEvents)).toEqual([
-      ['READER_INITIALIZED', 'ReaderInitialized'],
-      ['PAGINATION_CHANGED', 'PaginationChanged'],
-      ['SETTINGS_APPLIED', 'SettingsApplied'],
-      ['FXL_VIEW_RESIZED', 'FXLViewResized'],
-      ['READER_VIEW_CREATED', 'ReaderViewCreated'],
-      ['READER_VIEW_DESTROYED', 'ReaderViewDestroyed'],
-      ['CONTENT_DOCUMENT_LOAD_START', 'ContentDocumentLoadStart'],
-      ['CONTENT_DOCUMENT_LOADED', 'ContentDocumentLoaded'],
-      ['CONTENT_DOCUMENT_UNLOADED', 'ContentDocumentUnloaded'],
-      ['MEDIA_OVERLAY_STATUS_CHANGED', 'MediaOverlayStatusChanged'],
-      ['MEDIA_OVERLAY_TTS_SPEAK', 'MediaOverlayTTSSpeak'],
-      ['MEDIA_OVERLAY_TTS_STOP', 'MediaOverlayTTSStop'],
-      ['PLUGINS_LOADED', 'PluginsLoaded'],
-    ]);
+  test.each([
+    [
+      'host-assisted',
+      14,
+      HostAssistedEvents,
+      [
+        ...FIRST_EIGHT,
+        ...MEDIA_OVERLAY,
+        ['CONSOLE_LOG', 'ConsoleLog'],
+        ['EXTERNAL_LINK_CLICKED', 'ExternalLinkClicked'],
+        ['GENERIC_HOST_CALLBACK', 'GenericHostCallback'],
+      ],
+    ],
+    [
+      'current',
+      13,
+      CurrentEvents,
+      [...FIRST_EIGHT, ['CONTENT_DOCUMENT_UNLOADED', 'ContentDocumentUnloaded'], ...MEDIA_OVERLAY, ['PLUGINS_LOADED', 'PluginsLoaded']],
+    ],
+  ] as const)('%s public table: %i entries, values and order as published', (_name, count, table, expected) => {
+    expect(expected).toHaveLength(count);
+    expect(Object.entries(table)).toEqual(expected);
   });
 
   test('internal tables', () => {

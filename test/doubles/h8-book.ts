@@ -16,6 +16,15 @@ export const realDelay = (ms: number) => new Promise<void>((resolve) => realSetT
 
 export const FIXTURES = '/test/fixtures/view/';
 
+export const EDITIONS: Edition[] = ['current', 'hostAssisted'];
+
+/** Length of the body text of a fixture, read from its file (not from the view). */
+export async function bodyTextLength(href: string): Promise<number> {
+  const text = await (await fetch(FIXTURES + href)).text();
+  const doc = new DOMParser().parseFromString(text, 'application/xhtml+xml');
+  return (doc.body?.textContent ?? '').length;
+}
+
 const FRAME_CSS = `
 #reflowable-book-frame { position: absolute; top: 0; left: 0; right: 0; bottom: 0; overflow: hidden; }
 #reflowable-content-frame { position: absolute; overflow: hidden; }
@@ -92,6 +101,21 @@ export const VIEW_EVENTS = [
   'CurrentViewPaginationChanged',
 ];
 
+// Harnesses not yet torn down; `useHarnessLifecycle` removes them after each test.
+const live = new Set<Harness>();
+
+/**
+ * The set-up of a block of view tests: the view's timeouts run on fake time (loads stay real, see `until`) and
+ * every harness a test made is torn down after it.
+ */
+export function useHarnessLifecycle(): void {
+  beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
+  afterEach(() => {
+    for (const h of [...live]) h.destroy();
+    vi.useRealTimers();
+  });
+}
+
 export function makeHarness(options: HarnessOptions): Harness {
   ensureFrameCss();
   const width = options.width ?? 1020;
@@ -132,7 +156,7 @@ export function makeHarness(options: HarnessOptions): Harness {
       if (name === 'CurrentViewPaginationChanged') paginations.push(arg as PaginationChangedRecord);
     });
   }
-  return {
+  const harness: Harness = {
     edition: options.edition,
     view,
     viewport,
@@ -143,10 +167,31 @@ export function makeHarness(options: HarnessOptions): Harness {
     request: (item, initiator) => new PageOpenRequest<ViewSpineItem>(item, initiator),
     iframe: () => viewport.querySelector('iframe') as HTMLIFrameElement,
     destroy: () => {
+      live.delete(harness);
       view.remove();
       viewport.remove();
     },
   };
+  live.add(harness);
+  return harness;
+}
+
+/** Opens page `pageIndex` of the first item with a request from `initiator`. */
+export function openPageAt(h: Harness, pageIndex: number, initiator: unknown): void {
+  const request = h.request(h.items[0], initiator);
+  request.setPageIndex(pageIndex);
+  h.view.openPage(request);
+}
+
+/** Starts the view on the first item, then turns `turns` pages forward, waiting for each change. */
+export async function startAndTurn(h: Harness, turns: number, initiator: unknown = 'turn'): Promise<PaginationChangedRecord> {
+  start(h);
+  let record = await untilPaginations(h, 1);
+  for (let i = 1; i <= turns; i++) {
+    h.view.openPageNext(initiator);
+    record = await untilPaginations(h, i + 1);
+  }
+  return record;
 }
 
 /** Starts the view the way the facade does: render, settings, then open the first page of `item`. */

@@ -8,10 +8,7 @@ import { PluginRegistry } from '../../src/reader/plugins';
 import { CurrentPagesInfo } from '../../src/reader/models/current-pages-info';
 import { fullKestrun, nativeKestrun, REQUIRED_CURRENT, REQUIRED_HOST_ASSISTED, type Call } from '../doubles/h4-kestrun';
 import { PlayerDouble, ViewDouble, highlightsFactory, threeChapterBook } from '../doubles/h4-view';
-
-function quietLog() {
-  return { log: vi.fn(), warn: vi.fn(), error: vi.fn(), debug: vi.fn() };
-}
+import { quietLog } from '../doubles/d1-app';
 
 interface Rig {
   ns: Record<string, any>;

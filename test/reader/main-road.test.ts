@@ -1,21 +1,11 @@
 import type { Edition } from '../../src/core/edition';
-import { createGlobals, createHostAssistedNamespace, setUpGlobalNamespace } from '../../src/core/namespace';
-import { createDefaultReadingSystem, createHostAssistedReadingSystem } from '../../src/core/reading-system';
-import { HostAppFeedback } from '../../src/host/bridge';
-import { HostHelperStandIn } from '../../src/host-helper/stand-in';
-import { ReaderView } from '../../src/reader/reader-view';
-import { PluginRegistry } from '../../src/reader/plugins';
-import { fullKestrun, type Call } from '../doubles/h4-kestrun';
+import { addViewport, wiredReader } from '../doubles/d1-app';
 
 interface OpenPage {
   spineItemPageIndex: number;
   spineItemPageCount: number;
   idref: string;
   spineItemIndex: number;
-}
-
-function quietLog() {
-  return { log: vi.fn(), warn: vi.fn(), error: vi.fn(), debug: vi.fn() };
 }
 
 /** Columns the browser actually laid out: distinct left edges of the block fragments in the frame. */
@@ -34,21 +24,8 @@ describe.each(['current', 'hostAssisted'] as Edition[])('main road (%s): open a 
   afterEach(() => viewport?.remove());
 
   test('pages turn inside and across items, and every change reaches KestrunUI as JSON', async () => {
-    viewport = document.createElement('div');
-    viewport.id = 'viewport';
-    viewport.style.cssText = 'position: relative; width: 400px; height: 300px; overflow: hidden;';
-    document.body.appendChild(viewport);
-
-    const calls: Call[] = [];
-    const kestrun = fullKestrun(calls);
-    const rs = edition === 'current' ? createDefaultReadingSystem() : createHostAssistedReadingSystem();
-    const ns: Record<string, any> = edition === 'current' ? setUpGlobalNamespace({}, createGlobals()) : createHostAssistedNamespace();
-    const log = quietLog();
-    new HostAppFeedback({ edition, namespace: ns as any, kestrun: () => kestrun, readingSystem: () => rs, hostHelper: () => new HostHelperStandIn(), log });
-    const reader = new ReaderView({ el: viewport, log, pluginRegistry: new PluginRegistry(ns as any, log) }, edition);
-    ns.reader = reader;
-    if (edition === 'current') ns.emit('ReaderInitialized', reader);
-    else ns.trigger('ReaderInitialized');
+    viewport = addViewport(400, 300);
+    const { reader, calls } = wiredReader(edition, viewport);
     reader.updateSettings({ syntheticSpread: 'single', columnGap: 20 });
 
     const records: OpenPage[][] = [];

@@ -6,12 +6,9 @@ import { ViewerSettings } from '../../src/reader/models/viewer-settings';
 import { PageOpenRequest } from '../../src/reader/models/page-open-request';
 import { HostHelperStandIn } from '../../src/host-helper/stand-in';
 import { PlayerDouble, ViewDouble, threeChapterBook } from '../doubles/h4-view';
+import { quietLog } from '../doubles/d1-app';
 
 const BOTH: Edition[] = ['current', 'hostAssisted'];
-
-function quietLog() {
-  return { log: vi.fn(), warn: vi.fn(), error: vi.fn(), debug: vi.fn() };
-}
 
 function make(edition: Edition, extra: Record<string, unknown> = {}) {
   const el = document.createElement('div');

@@ -1,18 +1,11 @@
-import type { Edition } from '../../src/core/edition';
 import type { NavigationLogicInit } from '../../src/views/view-navigation';
 import { UnavailableNavigationLogic } from '../../src/views/view-navigation';
-import { drain, makeHarness, readScreen, start, untilPaginations, type Harness } from '../doubles/h8-book';
+import { EDITIONS, drain, makeHarness, readScreen, start, untilPaginations, useHarnessLifecycle, type Harness } from '../doubles/h8-book';
 import { StyleCollection } from '../../src/models/style-collection';
-
-const EDITIONS: Edition[] = ['current', 'hostAssisted'];
 
 describe.each(EDITIONS)('frames, settings and styles (%s edition)', (edition) => {
   let h: Harness;
-  beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
-  afterEach(() => {
-    h?.destroy();
-    vi.useRealTimers();
-  });
+  useHarnessLifecycle();
 
   test.each([
     { gpu: true, expected: 'translateZ(0px)' },
@@ -113,11 +106,7 @@ describe.each(EDITIONS)('frames, settings and styles (%s edition)', (edition) =>
 
 describe('current edition: how wide the columns are and how many are shown', () => {
   let h: Harness;
-  beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
-  afterEach(() => {
-    h?.destroy();
-    vi.useRealTimers();
-  });
+  useHarnessLifecycle();
 
   test.each([
     // 821 - 2 x 10 px of gap = an 801 px frame, laid out 800 px wide (odd widths lay out differently between engines).

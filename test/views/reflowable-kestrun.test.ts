@@ -1,23 +1,8 @@
 import type { Edition } from '../../src/core/edition';
-import { createGlobals, createHostAssistedNamespace, setUpGlobalNamespace } from '../../src/core/namespace';
-import { createDefaultReadingSystem, createHostAssistedReadingSystem } from '../../src/core/reading-system';
-import { HostAppFeedback } from '../../src/host/bridge';
-import { HostHelperStandIn } from '../../src/host-helper/stand-in';
-import { ReaderView } from '../../src/reader/reader-view';
-import { PluginRegistry } from '../../src/reader/plugins';
-import { fullKestrun, type Call } from '../doubles/h4-kestrun';
-import { FIXTURES, ensureFrameCss, until } from '../doubles/h8-book';
+import { addViewport, wiredReader } from '../doubles/d1-app';
+import { FIXTURES, bodyTextLength, ensureFrameCss, until } from '../doubles/h8-book';
 
 /** The JSON `onPaginationChanged` of `KestrunUI` receives, through the facade and the bridge, field by field. */
-
-function quietLog() {
-  return { log: vi.fn(), warn: vi.fn(), error: vi.fn(), debug: vi.fn() };
-}
-
-async function bodyTextLength(href: string): Promise<number> {
-  const text = await (await fetch(FIXTURES + href)).text();
-  return (new DOMParser().parseFromString(text, 'application/xhtml+xml').body?.textContent ?? '').length;
-}
 
 describe.each(['current', 'hostAssisted'] as Edition[])('pagination JSON at KestrunUI (%s edition)', (edition) => {
   let viewport: HTMLElement;
@@ -30,21 +15,8 @@ describe.each(['current', 'hostAssisted'] as Edition[])('pagination JSON at Kest
   test('open a book, turn one two-column spread in a right-to-left spine', async () => {
     // The reader page's frame styles: the book frame fills the viewport, the content frame is placed in it.
     ensureFrameCss();
-    viewport = document.createElement('div');
-    viewport.id = 'viewport';
-    viewport.style.cssText = 'position: relative; width: 1020px; height: 400px; overflow: hidden;';
-    document.body.appendChild(viewport);
-
-    const calls: Call[] = [];
-    const kestrun = fullKestrun(calls);
-    const rs = edition === 'current' ? createDefaultReadingSystem() : createHostAssistedReadingSystem();
-    const ns: Record<string, any> = edition === 'current' ? setUpGlobalNamespace({}, createGlobals()) : createHostAssistedNamespace();
-    const log = quietLog();
-    new HostAppFeedback({ edition, namespace: ns as any, kestrun: () => kestrun, readingSystem: () => rs, hostHelper: () => new HostHelperStandIn(), log });
-    const reader = new ReaderView({ el: viewport, log, pluginRegistry: new PluginRegistry(ns as any, log) }, edition);
-    ns.reader = reader;
-    if (edition === 'current') ns.emit('ReaderInitialized', reader);
-    else ns.trigger('ReaderInitialized');
+    viewport = addViewport(1020, 400);
+    const { reader, calls } = wiredReader(edition, viewport);
     reader.updateSettings({ syntheticSpread: 'double', columnGap: 20, marginLeft: 10, marginRight: 10 });
 
     const sent = () => calls.filter((c) => c[0] === 'onPaginationChanged').map((c) => JSON.parse(c[1] as string));

@@ -1,6 +1,5 @@
-import type { Edition } from '../../src/core/edition';
 import type { PaginationChangedRecord } from '../../src/views/reflowable-view';
-import { makeHarness, readScreen, start, untilPaginations, type Harness } from '../doubles/h8-book';
+import { EDITIONS, makeHarness, readScreen, start, untilPaginations, useHarnessLifecycle, type Harness } from '../doubles/h8-book';
 
 /**
  * Pages and spreads as they appear on screen. The fixtures are stacks of fixed-size blocks (ids b0, b1, ...):
@@ -34,8 +33,6 @@ const CASES: LayoutCase[] = [
   { name: 'vertical writing (two-page setting ignored)', href: 'vertical-25.xhtml', direction: 'ltr', syntheticSpread: 'double', blocks: 25, perPage: 10, columns: 1, vertical: true },
   { name: 'vertical writing, right-to-left spine', href: 'vertical-25.xhtml', direction: 'rtl', syntheticSpread: 'single', blocks: 25, perPage: 10, columns: 1, vertical: true },
 ];
-
-const EDITIONS: Edition[] = ['current', 'hostAssisted'];
 
 interface OpenPage {
   idref: string;
@@ -72,13 +69,7 @@ function expectSpread(h: Harness, c: LayoutCase, spread: number, pages: number):
 
 describe.each(EDITIONS)('reflowable view on screen (%s edition)', (edition) => {
   let h: Harness;
-  beforeEach(() => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-  });
-  afterEach(() => {
-    h?.destroy();
-    vi.useRealTimers();
-  });
+  useHarnessLifecycle();
 
   test.each(CASES)('$name: every spread shows its own pages, then the turn crosses into the next item and back', async (c) => {
     h = makeHarness({ edition, hrefs: [c.href, 'short-3.xhtml'], direction: c.direction, settings: { syntheticSpread: c.syntheticSpread, columnGap: c.gap ?? 20 } });

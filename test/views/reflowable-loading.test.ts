@@ -1,5 +1,5 @@
-import type { Edition } from '../../src/core/edition';
 import {
+  EDITIONS,
   ManualLoader,
   drain,
   makeHarness,
@@ -7,10 +7,9 @@ import {
   start,
   until,
   untilPaginations,
+  useHarnessLifecycle,
   type Harness,
 } from '../doubles/h8-book';
-
-const EDITIONS: Edition[] = ['current', 'hostAssisted'];
 
 function firstPage(h: Harness, index: number, initiator: unknown = 'test') {
   const request = h.request(h.items[index], initiator);
@@ -22,13 +21,7 @@ describe.each(EDITIONS)('loading spine items (%s edition)', (edition) => {
   let h: Harness;
   const unloaded = edition === 'current' ? ['ContentDocumentUnloaded'] : [];
 
-  beforeEach(() => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-  });
-  afterEach(() => {
-    h?.destroy();
-    vi.useRealTimers();
-  });
+  useHarnessLifecycle();
 
   test('one item: load start, loaded, then one pagination change', async () => {
     h = makeHarness({ edition, hrefs: ['ltr-18.xhtml', 'short-3.xhtml'] });
@@ -155,31 +148,26 @@ describe.each(EDITIONS)('loading spine items (%s edition)', (edition) => {
 });
 
 describe('the loaded document is hidden until its first redraw (current edition)', () => {
-  afterEach(() => vi.useRealTimers());
+  useHarnessLifecycle();
 
   test('after an item change during a pending layout, the new content stays hidden until paginated', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const loader = new ManualLoader();
     const h = makeHarness({ edition: 'current', hrefs: ['ltr-18.xhtml', 'short-3.xhtml'], loader });
-    try {
-      start(h);
-      await loader.finish(0);
-      // Run the layout of item 0 (content hidden) but stop before its pagination change redraws it.
-      await vi.advanceTimersByTimeAsync(100);
-      const first = h.iframe().contentDocument!;
-      expect(first.defaultView!.getComputedStyle(first.documentElement).opacity).toBe('0');
-      h.view.openPage(firstPage(h, 1));
-      await loader.finish(1);
-      const doc = h.iframe().contentDocument!;
-      expect(doc.defaultView!.getComputedStyle(doc.documentElement).opacity).toBe('0');
-      await vi.advanceTimersByTimeAsync(150);
-      expect(doc.defaultView!.getComputedStyle(doc.documentElement).opacity).toBe('0');
-      await until(() => h.paginations.length === 1);
-      expect(doc.defaultView!.getComputedStyle(doc.documentElement).opacity).toBe('1');
-      // The old item's stale pagination change never came.
-      expect(h.paginations[0].paginationInfo).toMatchObject({ openPages: [{ idref: 'item1', spineItemPageCount: 1 }] });
-    } finally {
-      h.destroy();
-    }
+    start(h);
+    await loader.finish(0);
+    // Run the layout of item 0 (content hidden) but stop before its pagination change redraws it.
+    await vi.advanceTimersByTimeAsync(100);
+    const first = h.iframe().contentDocument!;
+    expect(first.defaultView!.getComputedStyle(first.documentElement).opacity).toBe('0');
+    h.view.openPage(firstPage(h, 1));
+    await loader.finish(1);
+    const doc = h.iframe().contentDocument!;
+    expect(doc.defaultView!.getComputedStyle(doc.documentElement).opacity).toBe('0');
+    await vi.advanceTimersByTimeAsync(150);
+    expect(doc.defaultView!.getComputedStyle(doc.documentElement).opacity).toBe('0');
+    await until(() => h.paginations.length === 1);
+    expect(doc.defaultView!.getComputedStyle(doc.documentElement).opacity).toBe('1');
+    // The old item's stale pagination change never came.
+    expect(h.paginations[0].paginationInfo).toMatchObject({ openPages: [{ idref: 'item1', spineItemPageCount: 1 }] });
   });
 });

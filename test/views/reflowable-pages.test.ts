@@ -2,35 +2,28 @@ import type { Edition } from '../../src/core/edition';
 import type { NavigationLogicInit } from '../../src/views/view-navigation';
 import { UnavailableNavigationLogic } from '../../src/views/view-navigation';
 import {
-  FIXTURES,
+  EDITIONS,
+  ManualLoader,
+  bodyTextLength,
   drain,
   makeHarness,
+  openPageAt,
   readScreen,
   start,
   until,
   untilPaginations,
+  useHarnessLifecycle,
   type Harness,
 } from '../doubles/h8-book';
-
-const EDITIONS: Edition[] = ['current', 'hostAssisted'];
-
-async function bodyTextLength(href: string): Promise<number> {
-  const text = await (await fetch(FIXTURES + href)).text();
-  const doc = new DOMParser().parseFromString(text, 'application/xhtml+xml');
-  return (doc.body?.textContent ?? '').length;
-}
 
 function pageIndexes(h: Harness, n: number): number[] {
   const info = h.paginations[n].paginationInfo as unknown as { openPages: Array<{ spineItemPageIndex: number }> };
   return info.openPages.map((p) => p.spineItemPageIndex);
 }
 
-afterEach(() => vi.useRealTimers());
-
 describe('the pagination JSON the native app receives', () => {
   let h: Harness;
-  beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
-  afterEach(() => h?.destroy());
+  useHarnessLifecycle();
 
   test.each([
     { edition: 'hostAssisted' as Edition, direction: 'ltr' as const },
@@ -82,8 +75,7 @@ describe('the pagination JSON the native app receives', () => {
 
 describe.each(EDITIONS)('page-open requests and turns (%s edition)', (edition) => {
   let h: Harness;
-  beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
-  afterEach(() => h?.destroy());
+  useHarnessLifecycle();
 
   test('the last page of 5 pages in a two-column spread is spread 2, with one open page', async () => {
     h = makeHarness({ edition, hrefs: ['ltr-18.xhtml'], settings: { syntheticSpread: 'double' } });
@@ -101,9 +93,7 @@ describe.each(EDITIONS)('page-open requests and turns (%s edition)', (edition) =
     h = makeHarness({ edition, hrefs: ['ltr-18.xhtml'] });
     h.view.render();
     h.view.setViewSettings(h.settings, false);
-    const open = h.request(h.items[0], 'x');
-    open.setPageIndex(3);
-    h.view.openPage(open);
+    openPageAt(h, 3, 'x');
     await untilPaginations(h, 1);
     const request = h.request(h.items[0], 'y');
     request.setPageIndex(0);
@@ -131,9 +121,7 @@ describe.each(EDITIONS)('page-open requests and turns (%s edition)', (edition) =
     h = makeHarness({ edition, hrefs: ['ltr-18.xhtml'] });
     h.view.render();
     h.view.setViewSettings(h.settings, false);
-    const request = h.request(h.items[0], 'x');
-    request.setPageIndex(5);
-    h.view.openPage(request);
+    openPageAt(h, 5, 'x');
     await untilPaginations(h, 1);
     expect(log).toHaveBeenCalledWith('Illegal pageIndex value: ', 5, 'column count is ', 5);
     const screen = readScreen(h.iframe());
@@ -244,8 +232,7 @@ describe.each(EDITIONS)('page-open requests and turns (%s edition)', (edition) =
 
 describe('current edition timing', () => {
   let h: Harness;
-  beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
-  afterEach(() => h?.destroy());
+  useHarnessLifecycle();
 
   test('two turns within 100 ms give one change, for the final spread, with the second initiator', async () => {
     h = makeHarness({ edition: 'current', hrefs: ['ltr-18.xhtml'] });
@@ -281,8 +268,7 @@ describe('current edition timing', () => {
 
 describe('host-assisted edition: resizes, page numbers and jumps of several screens', () => {
   let h: Harness;
-  beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
-  afterEach(() => h?.destroy());
+  useHarnessLifecycle();
 
   function makeHelper() {
     const helper = {
@@ -294,6 +280,13 @@ describe('host-assisted edition: resizes, page numbers and jumps of several scre
       ScreenInfoCache: { ReadingDir: { FORWARD: 'forward', BACKWARD: 'backward', RANDOM: 'random' }, CSIS: { readingDir: undefined as unknown } },
     };
     return helper;
+  }
+
+  /** A host-assisted view over `hrefs` with `helper` as its host helper, shown at its first page. */
+  async function startWithHelper(helper: ReturnType<typeof makeHelper>, hrefs: string[]): Promise<void> {
+    h = makeHarness({ edition: 'hostAssisted', hrefs, viewOptions: { hostHelper: () => helper } });
+    start(h);
+    await untilPaginations(h, 1);
   }
 
   test.each([
@@ -317,9 +310,7 @@ describe('host-assisted edition: resizes, page numbers and jumps of several scre
 
   test('a page number shows that spread and sets the reading direction; one past the end only sets the direction', async () => {
     const helper = makeHelper();
-    h = makeHarness({ edition: 'hostAssisted', hrefs: ['ltr-18.xhtml'], viewOptions: { hostHelper: () => helper } });
-    start(h);
-    await untilPaginations(h, 1);
+    await startWithHelper(helper, ['ltr-18.xhtml']);
     h.view.openPageWithPageNumber(3, 'n');
     expect(helper.ScreenInfoCache.CSIS.readingDir).toBe('forward');
     expect(pageIndexes(h, 1)).toEqual([3]);
@@ -333,9 +324,7 @@ describe('host-assisted edition: resizes, page numbers and jumps of several scre
 
   test('a jump past the item hands the change to the host helper, shows nothing until the jump ends', async () => {
     const helper = makeHelper();
-    h = makeHarness({ edition: 'hostAssisted', hrefs: ['ltr-18.xhtml', 'short-3.xhtml'], viewOptions: { hostHelper: () => helper } });
-    start(h);
-    await untilPaginations(h, 1);
+    await startWithHelper(helper, ['ltr-18.xhtml', 'short-3.xhtml']);
     h.view.openPageWithPageNumber(4, 'n');
     expect(h.paginations).toHaveLength(2);
 
@@ -362,9 +351,7 @@ describe('host-assisted edition: resizes, page numbers and jumps of several scre
       helper.calls.push(target);
       h.view.navigateToNthScreenFromCurrent(target, 'jump');
     };
-    h = makeHarness({ edition: 'hostAssisted', hrefs: ['ltr-18.xhtml', 'short-3.xhtml'], viewOptions: { hostHelper: () => helper } });
-    start(h);
-    await untilPaginations(h, 1);
+    await startWithHelper(helper, ['ltr-18.xhtml', 'short-3.xhtml']);
     h.view.openPageWithPageNumber(2, 'n');
     expect(h.paginations).toHaveLength(2);
 
@@ -377,9 +364,7 @@ describe('host-assisted edition: resizes, page numbers and jumps of several scre
 
   test('a jump of 0 screens shows the same spread again with a change', async () => {
     const helper = makeHelper();
-    h = makeHarness({ edition: 'hostAssisted', hrefs: ['ltr-18.xhtml'], viewOptions: { hostHelper: () => helper } });
-    start(h);
-    await untilPaginations(h, 1);
+    await startWithHelper(helper, ['ltr-18.xhtml']);
     h.view.navigateToNthScreenFromCurrent(0, 'zero');
     expect(h.paginations).toHaveLength(2);
     expect(h.paginations[1].initiator).toBe('zero');
@@ -387,7 +372,6 @@ describe('host-assisted edition: resizes, page numbers and jumps of several scre
   });
 
   test('a load reported as failed and then as loaded shows the document at its first spread', async () => {
-    const { ManualLoader } = await import('../doubles/h8-book');
     const loader = new ManualLoader();
     h = makeHarness({ edition: 'hostAssisted', hrefs: ['ltr-18.xhtml'], loader });
     start(h);

@@ -1,6 +1,6 @@
 import type { Edition } from '../../src/core/edition';
 import { UnavailableNavigationLogic, type NavigationLogicInit, type ViewNavigationLogic } from '../../src/views/view-navigation';
-import { makeHarness, readScreen, start, untilPaginations, type Harness } from '../doubles/h8-book';
+import { makeHarness, openPageAt, readScreen, start, untilPaginations, useHarnessLifecycle, type Harness } from '../doubles/h8-book';
 
 /**
  * Page-open criteria that need the navigation logic, with a scripted logic in its place: the view's own part is
@@ -52,14 +52,11 @@ async function openedAt(h: Harness, n: number): Promise<number[]> {
 describe('opening by element and CFI through the navigation logic', () => {
   let h: Harness;
   let seen: unknown[][];
+  // Registered first so that it runs after the harness is torn down.
+  afterEach(() => vi.restoreAllMocks());
+  useHarnessLifecycle();
   beforeEach(() => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     seen = [];
-  });
-  afterEach(() => {
-    h?.destroy();
-    vi.useRealTimers();
-    vi.restoreAllMocks();
   });
 
   function harness(edition: Edition, script: Script) {
@@ -112,9 +109,7 @@ describe('opening by element and CFI through the navigation logic', () => {
   ])('current: first and last visible CFIs with deltas $first and $last from page 2 open page $page', async ({ first, last, page }) => {
     harness('current', { deltaForCfi: { '/first': first, '/last': last } });
     await openedAt(h, 1);
-    const at2 = h.request(h.items[0], 'x');
-    at2.setPageIndex(2);
-    h.view.openPage(at2);
+    openPageAt(h, 2, 'x');
     expect(await openedAt(h, 2)).toEqual([2]);
     const request = h.request(h.items[0], 'x');
     request.setFirstAndLastVisibleCfi('/first', '/last');
@@ -133,9 +128,7 @@ describe('opening by element and CFI through the navigation logic', () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     harness('current', { deltaForCfi: { '/bad': 'throw' } });
     await openedAt(h, 1);
-    const at3 = h.request(h.items[0], 'x');
-    at3.setPageIndex(3);
-    h.view.openPage(at3);
+    openPageAt(h, 3, 'x');
     expect(await openedAt(h, 2)).toEqual([3]);
     const request = h.request(h.items[0], 'x');
     request.setElementCfi('/bad');
@@ -219,9 +212,7 @@ describe('opening by element and CFI through the navigation logic', () => {
     h = makeHarness({ edition: 'current', hrefs: ['ltr-18.xhtml'] });
     start(h);
     await openedAt(h, 1);
-    const at2 = h.request(h.items[0], 'x');
-    at2.setPageIndex(2);
-    h.view.openPage(at2);
+    openPageAt(h, 2, 'x');
     await openedAt(h, 2);
     const request = h.request(h.items[0], 'x');
     request.setElementId('b0');

@@ -1,7 +1,17 @@
-import type { Edition } from '../../src/core/edition';
 import { SpineItem } from '../../src/reader/models/spine-item';
 import { UnavailableNavigationLogic, type NavigationLogicInit, type ViewNavigationLogic } from '../../src/views/view-navigation';
-import { drain, makeHarness, readScreen, start, untilPaginations, type Harness } from '../doubles/h8-book';
+import {
+  EDITIONS,
+  drain,
+  makeHarness,
+  openPageAt,
+  readScreen,
+  start,
+  startAndTurn,
+  untilPaginations,
+  useHarnessLifecycle,
+  type Harness,
+} from '../doubles/h8-book';
 
 /**
  * Spreads decided from the book's own spine items (the facade's SpineItem, whose rendition spread values are
@@ -9,18 +19,13 @@ import { drain, makeHarness, readScreen, start, untilPaginations, type Harness }
  * and the host-assisted resize. Fixture blocks are 100 px high (see reflowable-layout.test.ts).
  */
 
-const EDITIONS: Edition[] = ['current', 'hostAssisted'];
-
 function openPageIndexes(h: Harness, n: number): Array<{ idref: string; spineItemPageIndex: number }> {
   return JSON.parse(JSON.stringify(h.paginations[n].paginationInfo)).openPages;
 }
 
-afterEach(() => vi.useRealTimers());
-
 describe.each(EDITIONS)('two-page spreads from the spine items of the book (%s edition)', (edition) => {
   let h: Harness;
-  beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
-  afterEach(() => h?.destroy());
+  useHarnessLifecycle();
 
   test.each([
     // An item that forbids spreads wins over the user's two-page setting in both editions.
@@ -78,8 +83,7 @@ function screenLogic(gap: number) {
 
 describe('current edition: the saved position is re-opened by every new layout', () => {
   let h: Harness;
-  beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
-  afterEach(() => h?.destroy());
+  useHarnessLifecycle();
 
   function harness(): Harness {
     return makeHarness({ edition: 'current', hrefs: ['ltr-18.xhtml'], viewOptions: { navigationLogicFactory: screenLogic(20) } });
@@ -93,12 +97,7 @@ describe('current edition: the saved position is re-opened by every new layout',
 
   test('after turns inside the item, the text that was shown stays on screen (midway between the saved ends)', async () => {
     h = harness();
-    start(h);
-    await untilPaginations(h, 1);
-    h.view.openPageNext('turn');
-    await untilPaginations(h, 2);
-    h.view.openPageNext('turn');
-    await untilPaginations(h, 3);
+    await startAndTurn(h, 2);
     expect(readScreen(h.iframe()).ids).toEqual(['b8']);
     halveHeight();
     const record = await untilPaginations(h, 4);
@@ -113,9 +112,7 @@ describe('current edition: the saved position is re-opened by every new layout',
     h = harness();
     start(h);
     await untilPaginations(h, 1);
-    const request = h.request(h.items[0], 'req');
-    request.setPageIndex(2);
-    h.view.openPage(request);
+    openPageAt(h, 2, 'req');
     await untilPaginations(h, 2);
     expect(readScreen(h.iframe()).ids).toEqual(['b8']);
     halveHeight();
@@ -128,10 +125,7 @@ describe('current edition: the saved position is re-opened by every new layout',
 
   test('without a saved position a layout keeps the shown spread (nothing to save without visible positions)', async () => {
     h = makeHarness({ edition: 'current', hrefs: ['ltr-18.xhtml'] });
-    start(h);
-    await untilPaginations(h, 1);
-    h.view.openPageNext('turn');
-    await untilPaginations(h, 2);
+    await startAndTurn(h, 1);
     halveHeight();
     const record = await untilPaginations(h, 3);
     expect(record.initiator).toBe(h.view);
@@ -142,8 +136,7 @@ describe('current edition: the saved position is re-opened by every new layout',
 
 describe('current edition: a layout request is debounced, then its pagination change, then the event', () => {
   let h: Harness;
-  beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
-  afterEach(() => h?.destroy());
+  useHarnessLifecycle();
 
   test('layout at 100 ms (content hidden), redraw at 200 ms, event on the next turn after the redraw', async () => {
     h = makeHarness({ edition: 'current', hrefs: ['ltr-18.xhtml'] });
@@ -177,8 +170,7 @@ describe('current edition: a layout request is debounced, then its pagination ch
 
 describe('host-assisted edition: a resize that changes the layout area', () => {
   let h: Harness;
-  beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
-  afterEach(() => h?.destroy());
+  useHarnessLifecycle();
 
   test('lays out at once with a change, then hides and re-shows the content with one more change', async () => {
     h = makeHarness({ edition: 'hostAssisted', hrefs: ['ltr-18.xhtml'] });
@@ -202,17 +194,11 @@ describe('host-assisted edition: a resize that changes the layout area', () => {
 
 describe.each(EDITIONS)('a layout area that shrinks to nothing and comes back (%s edition)', (edition) => {
   let h: Harness;
-  beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
-  afterEach(() => h?.destroy());
+  useHarnessLifecycle();
 
   test('the hidden web view keeps the shown spread, reports no NaN, and the resize back shows the same page', async () => {
     h = makeHarness({ edition, hrefs: ['ltr-18.xhtml'] });
-    start(h);
-    await untilPaginations(h, 1);
-    h.view.openPageNext('turn');
-    await untilPaginations(h, 2);
-    h.view.openPageNext('turn');
-    await untilPaginations(h, 3);
+    await startAndTurn(h, 2);
     expect(readScreen(h.iframe()).ids).toEqual(['b8']);
 
     h.viewport.style.width = '0px';
@@ -234,8 +220,7 @@ describe.each(EDITIONS)('a layout area that shrinks to nothing and comes back (%
 
 describe('host-assisted edition: resizes in quick succession', () => {
   let h: Harness;
-  beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
-  afterEach(() => h?.destroy());
+  useHarnessLifecycle();
 
   test('every resize call re-shows the content after its own timer with its own change', async () => {
     h = makeHarness({ edition: 'hostAssisted', hrefs: ['ltr-18.xhtml'] });
@@ -269,17 +254,14 @@ describe('host-assisted edition: resizes in quick succession', () => {
 
 describe('host-assisted edition: a request that needs no new item is announced', () => {
   let h: Harness;
-  beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
-  afterEach(() => h?.destroy());
+  useHarnessLifecycle();
 
   test('CurrentViewNewPageReady comes before the change for the shown item, and after the load for a new one', async () => {
     h = makeHarness({ edition: 'hostAssisted', hrefs: ['ltr-18.xhtml'] });
     h.view.on('CurrentViewNewPageReady', (...args: unknown[]) => h.log.push(`CurrentViewNewPageReady/${args.length}`));
     start(h);
     await untilPaginations(h, 1);
-    const again = h.request(h.items[0], 'again');
-    again.setPageIndex(1);
-    h.view.openPage(again);
+    openPageAt(h, 1, 'again');
     expect(h.log).toEqual([
       'ContentDocumentLoadStart',
       'ContentDocumentLoaded',

@@ -1,3 +1,5 @@
+import type { ViewCurrentPagesInfo } from '../../views/view-types';
+
 /** One open page as the native app receives it; field names are wire format. */
 export interface OpenPage {
   spineItemPageIndex: number;
@@ -21,7 +23,7 @@ export interface PagesInfoSpine {
  * Host-assisted form: `new CurrentPagesInfo(spineItemCount, isFixedLayout, pageProgressionDirection)`;
  * current form: `new CurrentPagesInfo(spine, isFixedLayout)`.
  */
-export class CurrentPagesInfo {
+export class CurrentPagesInfo implements ViewCurrentPagesInfo {
   isRightToLeft?: boolean;
   pageProgressionDirection?: string;
   isFixedLayout: boolean;

@@ -146,11 +146,12 @@ describe('loadTemplate', () => {
     const loadTemplate = createLoadTemplate(edition);
     const extras = edition === 'current' ? frameExtras : {};
 
-    test('fixed_book_frame', () => {
-      const el = parse(loadTemplate('fixed_book_frame')!);
-      expect([el.localName, attrs(el), el.childNodes.length]).toEqual([
-        'div', { id: 'fixed-book-frame', class: 'clearfix book-frame fixed-book-frame' }, 0,
-      ]);
+    test.each([
+      ['fixed_book_frame', { id: 'fixed-book-frame', class: 'clearfix book-frame fixed-book-frame' }],
+      ['reflowable_book_frame', { id: 'reflowable-book-frame', class: 'clearfix book-frame reflowable-book-frame' }],
+    ])('%s', (name, expected) => {
+      const el = parse(loadTemplate(name)!);
+      expect([el.localName, attrs(el), el.childNodes.length]).toEqual(['div', expected, 0]);
     });
 
     test('single_page_frame', () => {
@@ -168,13 +169,6 @@ describe('loadTemplate', () => {
       expect(el.children).toHaveLength(1);
       expect([el.firstElementChild!.localName, attrs(el.firstElementChild!), el.firstElementChild!.childNodes.length]).toEqual([
         'div', { id: 'scrolled-content-frame' }, 0,
-      ]);
-    });
-
-    test('reflowable_book_frame', () => {
-      const el = parse(loadTemplate('reflowable_book_frame')!);
-      expect([el.localName, attrs(el), el.childNodes.length]).toEqual([
-        'div', { id: 'reflowable-book-frame', class: 'clearfix book-frame reflowable-book-frame' }, 0,
       ]);
     });
 

@@ -57,6 +57,17 @@ describe('getOrientation', () => {
 
 type Row = [string, Shape, unknown, unknown, boolean | 0 | 1, string | null];
 
+/** Runs one step of a spread table: the result by identity, and the warning (or none) it logs. */
+function checkStep(deduce: typeof deduceSyntheticSpreadCurrent | typeof deduceSyntheticSpreadHostAssisted, row: Row): void {
+  const [, shape, spread, setting, expected, warning] = row;
+  const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+  const spineItem = spread === NO_ITEM ? undefined : item(spread);
+  const result = deduce(viewport(shape) as never, spineItem, { syntheticSpread: setting });
+  expect(result).toBe(expected);
+  if (warning) expect(warn).toHaveBeenCalledWith(warning);
+  else expect(warn).not.toHaveBeenCalled();
+}
+
 describe('deduceSyntheticSpread, current edition', () => {
   const W = 'Helpers.deduceSyntheticSpread: spread properties?!';
   const rows: Row[] = [
@@ -79,15 +90,8 @@ describe('deduceSyntheticSpread, current edition', () => {
     ['9 auto without orientation', 'flat', RENDITION_SPREAD_AUTO, 'auto', 0, null],
     ['10 unknown spread', 'landscape', UNKNOWN, 'auto', 0, W],
   ];
-  test.each(rows)('step %s', (_step, shape, spread, setting, expected, warning) => {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const spineItem = spread === NO_ITEM ? undefined : item(spread);
-    const result = deduceSyntheticSpreadCurrent(viewport(shape) as never, spineItem, { syntheticSpread: setting });
-    // identity matters: true/false are forced, 1/0 are not
-    expect(result).toBe(expected);
-    if (warning) expect(warn).toHaveBeenCalledWith(warning);
-    else expect(warn).not.toHaveBeenCalled();
-  });
+  // identity matters: true/false are forced, 1/0 are not
+  test.each(rows)('step %s', (...row) => checkStep(deduceSyntheticSpreadCurrent, row));
 
   test('missing settings do not throw', () => {
     expect(deduceSyntheticSpreadCurrent(viewport('landscape') as never, item(undefined), undefined)).toBe(1);
@@ -114,14 +118,7 @@ describe('deduceSyntheticSpread, host-assisted edition', () => {
     ['9 auto item, no setting', 'landscape', RENDITION_SPREAD_AUTO, undefined, false, W],
     ['9 unknown spread', 'landscape', UNKNOWN, 'auto', false, W],
   ];
-  test.each(rows)('step %s', (_step, shape, spread, setting, expected, warning) => {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const spineItem = spread === NO_ITEM ? undefined : item(spread);
-    const result = deduceSyntheticSpreadHostAssisted(viewport(shape) as never, spineItem, { syntheticSpread: setting });
-    expect(result).toBe(expected);
-    if (warning) expect(warn).toHaveBeenCalledWith(warning);
-    else expect(warn).not.toHaveBeenCalled();
-  });
+  test.each(rows)('step %s', (...row) => checkStep(deduceSyntheticSpreadHostAssisted, row));
 });
 
 test('deduceSyntheticSpreadFor picks the edition table', () => {
