@@ -1,7 +1,7 @@
 // Benchmarks (npm run bench) run in the same headless Chromium as the browser tests: the browser
 // set-up is taken from vitest.config.ts so both stay alike.
 import { defineConfig } from 'vitest/config';
-import base from './vitest.config';
+import base from './vitest.config.js';
 
 type Project = { test?: { name?: string; browser?: unknown; testTimeout?: number } };
 const projects = ((base as { test?: { projects?: Project[] } }).test?.projects ?? []) as Project[];

@@ -37,6 +37,7 @@ async function prepare(name: string, xhtml: string) {
   // Each position comes with the CFI worked out from the generated structure, independently.
   const positions = textPositions(doc, COUNT);
   let mismatches = 0;
+  let rangeMismatches = 0;
   const roundTrip = () => {
     for (let i = 0; i < positions.length; i++) {
       const p = positions[i]!;
@@ -51,12 +52,19 @@ async function prepare(name: string, xhtml: string) {
       lib.generateCharacterOffsetCFIComponent(p.node, p.offset, ...LISTS);
     }
   };
+  // A search hit: one range inside one text node. Expected: the parent's path, then the text
+  // step with each offset (worked out before the measured runs).
+  const hits = positions.map((p) => {
+    const end = Math.min(p.node.length, p.offset + 4);
+    const cut = p.cfi.lastIndexOf('/');
+    const step = p.cfi.slice(cut, p.cfi.lastIndexOf(':') + 1);
+    return { end, expected: `${p.cfi.slice(0, cut)},${step}${p.offset},${step}${end}` };
+  });
   const ranges = () => {
-    // A search hit: one range inside one text node.
     for (let i = 0; i < positions.length; i++) {
       const p = positions[i]!;
-      const end = Math.min(p.node.length, p.offset + 4);
-      lib.generateRangeComponent!(p.node, p.offset, p.node, end, ...LISTS);
+      const hit = hits[i]!;
+      if (lib.generateRangeComponent!(p.node, p.offset, p.node, hit.end, ...LISTS) !== hit.expected) rangeMismatches++;
     }
   };
   const nodes = treeWalkerPass(doc);
@@ -78,16 +86,17 @@ async function prepare(name: string, xhtml: string) {
   const cold = sampled(roundTrip, () => dropAll(doc));
   const warm = sampled(roundTrip);
   const generated = sampled(generateOnly);
+  const generatedCold = sampled(generateOnly, () => dropAll(doc));
   const rangeTime = sampled(ranges);
   sampleWalk();
   const walk = median(walks);
   const runs = 14;
-  const verdict = cold <= TARGET * walk && mismatches === 0 ? 'within target' : 'OVER TARGET';
+  const verdict = cold <= TARGET * walk && mismatches === 0 && rangeMismatches === 0 ? 'within target' : 'OVER TARGET';
   console.log(
     `[cfi generate bench] ${name}: ${xhtml.length} bytes, ${nodes} nodes; TreeWalker pass ${walk.toFixed(2)} ms; ` +
       `${COUNT} positions written and read back cold ${cold.toFixed(2)} ms = ${(cold / walk).toFixed(2)}x, ` +
-      `warm ${warm.toFixed(2)} ms = ${(warm / walk).toFixed(2)}x; written only ${(generated / walk).toFixed(2)}x; ` +
-      `${COUNT} range CFIs ${(rangeTime / walk).toFixed(2)}x; mismatches ${mismatches} in ${runs} runs; ` +
+      `warm ${warm.toFixed(2)} ms = ${(warm / walk).toFixed(2)}x; written only ${(generated / walk).toFixed(2)}x (index built in the run ${(generatedCold / walk).toFixed(2)}x); ` +
+      `${COUNT} range CFIs ${(rangeTime / walk).toFixed(2)}x (mismatches ${rangeMismatches}); mismatches ${mismatches} in ${runs} runs; ` +
       `target ${TARGET}x: ${verdict}`,
   );
   return { doc, roundTrip };

@@ -227,11 +227,16 @@ const TEXT = 3;
 const ONE_START: readonly number[] = Object.freeze([0]);
 
 class Run implements TextRun {
-  readonly nodes: Text[] = [];
+  readonly nodes: Text[];
   private offsets: readonly number[] | null = null;
   private total = 0;
 
-  constructor(readonly step: number) {}
+  constructor(
+    readonly step: number,
+    first?: Text,
+  ) {
+    this.nodes = first === undefined ? [] : [first];
+  }
 
   get starts(): readonly number[] {
     return this.offsets ?? this.count();
@@ -338,98 +343,29 @@ function collectElements(parent: Node, lists: Blacklists, out: Element[], ids: s
 }
 
 /**
- * The text runs alone, for text steps: no list of all nodes or elements is made, ids are read
- * only when an element of the document may carry a listed one, and the children are read only
- * as far as the run asked for reaches (a later, higher step goes on from there).
- */
-class RunScan {
-  readonly runs: Run[] = [];
-  closed = 0;
-  private current: Run | null = null;
-  /** The next child to look at; null when the scan is complete. */
-  private cursor: Node | null;
-  /** Transparent wrappers the cursor is inside, outermost first (null: none, the usual case). */
-  private wrappers: Node[] | null = null;
-
-  constructor(
-    parent: Node,
-    private readonly lists: Blacklists,
-    private readonly readIds: boolean,
-  ) {
-    this.cursor = parent.firstChild;
-  }
-
-  get complete(): boolean {
-    return this.cursor === null && this.wrappers === null;
-  }
-
-  /** Run k with all its text nodes, or undefined when there is none. */
-  runAt(k: number): Run | undefined {
-    // Run k is whole once a later run exists or a kept non-text node has closed it.
-    while (!(this.runs.length > k + 1 || (this.runs.length === k + 1 && this.current === null)) && this.advance());
-    return this.runs[k];
-  }
-
-  finish(): this {
-    while (this.advance());
-    return this;
-  }
-
-  /** Looks at one more node; false when there was none left. */
-  private advance(): boolean {
-    let child = this.cursor;
-    while (child === null) {
-      const wrappers = this.wrappers;
-      if (wrappers === null) return false;
-      const wrapper = wrappers.pop()!;
-      if (wrappers.length === 0) this.wrappers = null;
-      child = wrapper.nextSibling;
-    }
-    const type = child.nodeType;
-    if (type === TEXT) {
-      let run = this.current;
-      if (run === null) {
-        run = new Run(2 * this.runs.length + 1);
-        this.runs.push(run);
-        this.current = run;
-      }
-      run.nodes.push(child as Text);
-      this.cursor = child.nextSibling;
-      return true;
-    }
-    if (type === ELEMENT) {
-      const d = elementDisposition(child as Element, this.lists, this.readIds);
-      if (d === 'drop') {
-        this.cursor = child.nextSibling;
-        return true;
-      }
-      if (d === 'splice') {
-        // The wrapper's content counts in its place; its next sibling is read when it is left.
-        (this.wrappers ??= []).push(child);
-        this.cursor = child.firstChild;
-        return true;
-      }
-    }
-    if (this.current !== null) {
-      this.closed++;
-      this.current = null;
-    }
-    this.cursor = child.nextSibling;
-    return true;
-  }
-}
-
-/**
  * A parent's logical children, counted when first asked for: the element list by itself for
  * element steps, the text runs by themselves for text steps, and everything (nodes, elements,
  * runs) in one pass when the whole list is asked about.
+ *
+ * The runs are read only as far as the run asked for reaches (a later, higher step goes on from
+ * there); no list of all nodes or elements is made for them, and ids are read only when an
+ * element of the document may carry a listed one.
  */
 class LazyChildren implements Entry {
   positions?: Map<Node, LogicalPosition>;
   private full: Entry | null = null;
   private elementsOnly: Element[] | null = null;
   private idsOnly: string[] | null = null;
-  private runsOnly: RunScan | null = null;
+  /** below[i]: the logical children of elements[i], once a walk has gone down to it. */
+  below: (Entry | undefined)[] | null = null;
+  /** The runs read so far (null: none yet). */
+  private runList: Run[] | null = null;
+  private closed = 0;
+  private current: Run | null = null;
+  /** The next child the run scan looks at; undefined before it starts, null at the end. */
+  private cursor: Node | null | undefined = undefined;
+  /** Transparent wrappers the run scan is inside, outermost first (null: none, the usual case). */
+  private wrappers: Node[] | null = null;
 
   constructor(
     readonly parent: Node,
@@ -461,22 +397,73 @@ class LazyChildren implements Entry {
 
   get runs(): readonly TextRun[] {
     if (this.full !== null) return this.full.runs;
-    return this.textRuns().finish().runs;
+    this.finishRuns();
+    return this.runList ?? NO_RUNS;
   }
 
   get closedRuns(): number {
     if (this.full !== null) return this.full.closedRuns;
-    return this.textRuns().finish().closed;
+    this.finishRuns();
+    return this.closed;
   }
 
-  /** Run k (from 0) with all its nodes, reading the children only as far as needed. */
+  /** Run k (from 0) with all its nodes, or undefined when there is none. */
   runAt(k: number): Run | undefined {
     if (this.full !== null) return this.full.runs[k] as Run | undefined;
-    return this.textRuns().runAt(k);
+    // Run k is whole once a later run exists or a kept non-text node has closed it.
+    for (;;) {
+      const n = this.runList === null ? 0 : this.runList.length;
+      if (n > k + 1 || (n === k + 1 && this.current === null) || !this.advance()) break;
+    }
+    return this.runList?.[k];
   }
 
-  private textRuns(): RunScan {
-    return (this.runsOnly ??= new RunScan(this.parent, this.lists, this.readIds));
+  private finishRuns(): void {
+    while (this.advance());
+  }
+
+  /** The run scan looks at one more node; false when there was none left. */
+  private advance(): boolean {
+    let child = this.cursor;
+    if (child === undefined) child = this.parent.firstChild;
+    while (child === null) {
+      const wrappers = this.wrappers;
+      if (wrappers === null) {
+        this.cursor = null;
+        return false;
+      }
+      const wrapper = wrappers.pop()!;
+      if (wrappers.length === 0) this.wrappers = null;
+      child = wrapper.nextSibling;
+    }
+    const type = child.nodeType;
+    if (type === TEXT) {
+      const run = this.current;
+      if (run !== null) run.nodes.push(child as Text);
+      else if (this.runList === null) this.runList = [(this.current = new Run(1, child as Text))];
+      else this.runList.push((this.current = new Run(2 * this.runList.length + 1, child as Text)));
+      this.cursor = child.nextSibling;
+      return true;
+    }
+    if (type === ELEMENT) {
+      const d = elementDisposition(child as Element, this.lists, this.readIds);
+      if (d === 'drop') {
+        this.cursor = child.nextSibling;
+        return true;
+      }
+      if (d === 'splice') {
+        // The wrapper's content counts in its place; its next sibling is read when it is left.
+        (this.wrappers ??= []).push(child);
+        this.cursor = child.firstChild;
+        return true;
+      }
+    }
+    if (this.current !== null) {
+      this.closed++;
+      this.current = null;
+    }
+    this.cursor = child.nextSibling;
+    return true;
   }
 
   private everything(): Entry {
@@ -485,12 +472,17 @@ class LazyChildren implements Entry {
       b.addChildrenOf(this.parent);
       const full = b.result(this.parent);
       // Runs handed out already stay the ones in use, so that a walk's target is still known.
-      if (this.runsOnly !== null) (full as { runs: readonly TextRun[] }).runs = this.runsOnly.finish().runs;
+      if (this.runList !== null) {
+        this.finishRuns();
+        (full as { runs: readonly TextRun[] }).runs = this.runList;
+      }
       this.full = full;
     }
     return this.full;
   }
 }
+
+const NO_RUNS: readonly TextRun[] = Object.freeze([]);
 
 function buildChildren(parent: Node, lists: Blacklists, readIds = true): Entry {
   return new LazyChildren(parent, lists, readIds);
@@ -536,6 +528,10 @@ interface ListsCache {
    */
   readIds?: boolean;
   readonly doc: Document;
+  /** The one session over this cache (sessions hold no state of their own). */
+  session?: CachedSession;
+  /** The html document element, or null when the root is another element; undefined until asked. */
+  htmlRoot?: Element | null;
 }
 
 function readIdsFor(cache: ListsCache): boolean {
@@ -633,6 +629,13 @@ export function dropChildIndex(doc: Document): void {
 export interface IndexSession {
   readonly lists: Blacklists;
   children(parent: Node): LogicalChildren;
+  /** The document's root when it is an html element (where content walks start), else null. */
+  htmlRoot(): Element | null;
+}
+
+function htmlRootOf(doc: Document): Element | null {
+  const root = doc.documentElement;
+  return root !== null && root.localName === 'html' ? root : null;
 }
 
 class CachedSession implements IndexSession {
@@ -653,20 +656,33 @@ class CachedSession implements IndexSession {
     }
     return entry;
   }
+
+  htmlRoot(): Element | null {
+    const cache = this.cache;
+    // A change of the root is a change of the document's children, which drops the cache.
+    return cache.htmlRoot === undefined ? (cache.htmlRoot = htmlRootOf(cache.doc)) : cache.htmlRoot;
+  }
 }
 
 class UncachedSession implements IndexSession {
-  constructor(readonly lists: Blacklists) {}
+  constructor(
+    readonly lists: Blacklists,
+    private readonly doc: Document,
+  ) {}
 
   children(parent: Node): LogicalChildren {
     return buildChildren(parent, this.lists);
   }
 
+  htmlRoot(): Element | null {
+    return htmlRootOf(this.doc);
+  }
 }
 
 export function openIndexSession(doc: Document, lists: Blacklists): IndexSession {
   const cache = freshCache(doc, lists);
-  return cache === null ? new UncachedSession(lists) : new CachedSession(lists, cache);
+  if (cache === null) return new UncachedSession(lists, doc);
+  return (cache.session ??= new CachedSession(lists, cache));
 }
 
 /* ------------------------------------------------------------------ lookups */
@@ -687,6 +703,20 @@ export function runNodes(children: LogicalChildren, k: number): readonly Text[] 
   if (run === undefined) return undefined;
   lastRun = run;
   return run.nodes;
+}
+
+/**
+ * The logical children of `children.elements[index]` (given as `element`) through the session:
+ * an element reached by a step keeps its children's entry beside it, so a walk down a path
+ * needs no lookup by node.
+ */
+export function childrenBelow(session: IndexSession, children: LogicalChildren, index: number, element: Element): LogicalChildren {
+  if (!(children instanceof LazyChildren)) return session.children(element);
+  let below = children.below;
+  if (below === null) below = children.below = new Array<Entry | undefined>(children.elements.length);
+  let entry = below[index];
+  if (entry === undefined) below[index] = entry = session.children(element) as Entry;
+  return entry;
 }
 
 /** Run k (from 0) of a parent's logical children with all its text nodes, or undefined. */

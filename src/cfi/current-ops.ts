@@ -10,8 +10,10 @@ import {
   MSG_OFFSET_NEGATIVE,
   MSG_OFFSET_NOT_WHOLE,
   MSG_OFFSET_TOO_LARGE,
-  keptTextLength,
+  keptLength,
+  keptTextPlace,
   rangeComponent,
+  type KeptPlace,
   type RangeEnd,
 } from './generator';
 import { isElement, isText } from './node-tests';
@@ -86,11 +88,13 @@ function countedTextBefore(parent: Node, child: Node | null, root: Element, list
  * or an element, whose start the reader takes as the boundary; either selects the same content.
  * At the very end of the document it becomes the end of the last counted text.
  */
-function rangeEndOf(container: unknown, offset: unknown, lists: Blacklists): RangeEnd {
+function rangeEndOf(container: unknown, offset: unknown, lists: Blacklists, after?: KeptPlace): RangeEnd {
   if (container == null) throw new NodeTypeError(container, MSG_ELEMENT_UNDEFINED);
   // A text node whose place the generator keeps needs no DOM read here.
-  const kept = keptTextLength(container, lists);
-  if (kept !== undefined) return { node: container as Text, offset: checkWholeOffset(offset, kept, MSG_OFFSET_TOO_LARGE) };
+  const kept = keptTextPlace(container, lists, after);
+  if (kept !== undefined) {
+    return { node: container as Text, offset: checkWholeOffset(offset, keptLength(kept), MSG_OFFSET_TOO_LARGE), kept };
+  }
   if (isText(container)) {
     return { node: container, offset: checkWholeOffset(offset, container.length, MSG_OFFSET_TOO_LARGE) };
   }
@@ -137,7 +141,7 @@ export function generateRangeComponent(
 ): string {
   const lists = blacklists(classBlacklist, elementBlacklist, idBlacklist);
   const start = rangeEndOf(rangeStartElement, startOffset, lists);
-  const end = rangeEndOf(rangeEndElement, endOffset, lists);
+  const end = rangeEndOf(rangeEndElement, endOffset, lists, start.kept);
   return rangeComponent(start, end, lists);
 }
 

@@ -151,7 +151,7 @@ interface TextPlace {
   readonly base: number;
   /** The text node's own length when the place was taken. */
   readonly length: number;
-  /** Path text of the parent, once written (kept places only). */
+  /** Path text of the parent, once written. */
   parentPath?: string;
 }
 
@@ -194,6 +194,12 @@ class Slot {
   elementsFilled = false;
   /** This logical parent's text children have their places. */
   textsFilled = false;
+  // A text node's place is kept in its slot itself (one object per node): `place` then names
+  // the slot, `step` is the odd step, and these hold the rest.
+  parent: Node | null = null;
+  base = 0;
+  length = 0;
+  parentPath: string | undefined = undefined;
 
   /** The memo this slot belongs to: slots of a dropped memo or of other lists are not read. */
   constructor(public memo: ListsMemo) {}
@@ -208,6 +214,10 @@ class Slot {
     this.disposition = undefined;
     this.elementsFilled = false;
     this.textsFilled = false;
+    this.parent = null;
+    this.base = 0;
+    this.length = 0;
+    this.parentPath = undefined;
   }
 }
 
@@ -261,15 +271,19 @@ function forgetMemo(memo: DocMemo, records: MutationRecord[]): void {
  * document has changed since: the whole answer without asking the DOM anything. Undefined for
  * anything else (not a text node, not seen yet, other lists, a changed document).
  */
-function keptPlace(node: unknown, lists: Blacklists): TextPlace | undefined {
+function keptPlace(node: unknown, lists: Blacklists, after?: TextPlace): TextPlace | undefined {
   if (typeof node !== 'object' || node === null) return undefined;
   const slot = (node as Slotted)[SLOT];
   if (slot === undefined || slot.place === undefined) return undefined;
   const memo = slot.memo;
   if (memo.lists !== lists || !memo.alive) return undefined;
-  const owner = memo.owner;
-  forgetMemo(owner, owner.observer.takeRecords());
-  if (!memo.alive) return undefined;
+  // Within one call nothing can change a document once its changes have been read (for the
+  // place `after`, kept in the same call).
+  if (after === undefined || (after as Slot).memo?.owner !== memo.owner) {
+    const owner = memo.owner;
+    forgetMemo(owner, owner.observer.takeRecords());
+    if (!memo.alive) return undefined;
+  }
   const place = slot.place;
   if (place.parentPath === undefined) {
     // Another text node of the same parent may have had the parent's path written already.
@@ -396,10 +410,12 @@ function joinSteps(entries: readonly StepEntry[], from = 0): string {
 /** The node among whose children `node` counts: its parent, transparent wrappers skipped. */
 function memoLogicalParent(node: Node, memo: ListsMemo): Node | null {
   let parent = node.parentNode;
-  while (parent !== null && parent.nodeType === 1) {
-    const slot = slotOf(parent, memo);
+  while (parent !== null) {
     // An element with a step of its own is kept, so no wrapper: the usual case, and no DOM access.
-    if (slot.step !== undefined) break;
+    const known = (parent as Slotted)[SLOT];
+    if (known !== undefined && known.memo === memo && known.step !== undefined) break;
+    if (parent.nodeType !== 1) break;
+    const slot = slotOf(parent, memo);
     if (slot.disposition === undefined) slot.disposition = dispositionOf(parent, memo.lists);
     if (slot.disposition !== 'splice') break;
     parent = parent.parentNode;
@@ -434,7 +450,12 @@ function fillTexts(parent: Node, memo: ListsMemo): void {
     for (let j = 0; j <= last; j++) {
       const base = starts[j]!;
       const length = (j < last ? starts[j + 1]! : total) - base;
-      slotOf(run.nodes[j]!, memo).place = { parent, step: run.step, base, length };
+      const slot = slotOf(run.nodes[j]!, memo);
+      slot.parent = parent;
+      slot.step = run.step;
+      slot.base = base;
+      slot.length = length;
+      slot.place = slot as TextPlace;
     }
   }
   own.textsFilled = true;
@@ -515,9 +536,20 @@ function placeOf(textNode: Text, lists: Blacklists): TextPlace & { parentPath: s
   return place as TextPlace & { parentPath: string };
 }
 
-/** The length of a text node whose place is kept under the lists (so no DOM read), else undefined. */
-export function keptTextLength(node: unknown, lists: Blacklists): number | undefined {
-  return keptPlace(node, lists)?.length;
+/** A text node's place kept under the lists (opaque to callers), or undefined. */
+export type KeptPlace = TextPlace;
+
+/**
+ * The place of a text node kept under the lists, so that it can be checked without a DOM read
+ * (its `length`); `after`: a place kept earlier in the same call (its document's changes read).
+ */
+export function keptTextPlace(node: unknown, lists: Blacklists, after?: KeptPlace): KeptPlace | undefined {
+  return keptPlace(node, lists, after);
+}
+
+/** The length of a text node as kept with its place. */
+export function keptLength(place: KeptPlace): number {
+  return place.length;
 }
 
 /**
@@ -543,8 +575,13 @@ function contentElementPath(element: Element, lists: Blacklists): string {
 
 /* ------------------------------------------------------------------ ranges */
 
-/** One end of a range: a text position, or an element (the position before its content). */
-export type RangeEnd = { readonly node: Text; readonly offset: number } | { readonly node: Element; readonly offset?: undefined };
+/**
+ * One end of a range: a text position (with its kept place when the caller has it), or an
+ * element (the position before its content).
+ */
+export type RangeEnd =
+  | { readonly node: Text; readonly offset: number; readonly kept?: KeptPlace }
+  | { readonly node: Element; readonly offset?: undefined; readonly kept?: undefined };
 
 interface EndPath {
   /** Element steps from the top's child down; for an element end, the element is the last entry. */
@@ -600,8 +637,8 @@ export function rangeComponent(start: RangeEnd, end: RangeEnd, lists: Blacklists
   // Both ends in one logical parent (a search hit, most selections), both places kept from an
   // earlier call: the answer without asking the DOM anything.
   if (start.offset !== undefined && end.offset !== undefined) {
-    const a = keptPlace(start.node, lists);
-    const b = a === undefined ? undefined : keptPlace(end.node, lists);
+    const a = start.kept ?? keptPlace(start.node, lists);
+    const b = a === undefined ? undefined : (end.kept ?? keptPlace(end.node, lists, a));
     if (a !== undefined && b !== undefined && a.parent === b.parent) {
       return sameParentRange(a, start as TextEnd, b, end as TextEnd);
     }
@@ -641,17 +678,17 @@ export function generateCharOffsetRangeComponent(
 ): string {
   const lists = blacklists(classBlacklist, elementBlacklist, idBlacklist);
   // A text node whose place is kept needs no DOM read to be checked.
-  const startLength = keptTextLength(rangeStartElement, lists);
-  const endLength = keptTextLength(rangeEndElement, lists);
-  if (startLength === undefined) validateStartTextNode(rangeStartElement);
-  if (endLength === undefined) validateStartTextNode(rangeEndElement);
+  const a = keptPlace(rangeStartElement, lists);
+  const b = keptPlace(rangeEndElement, lists, a);
+  if (a === undefined) validateStartTextNode(rangeStartElement);
+  if (b === undefined) validateStartTextNode(rangeEndElement);
   // Unchecked offsets would write text such as ":-1" that does not parse, or positions beyond
   // the text that do not resolve.
-  checkOffset(startOffset, startLength ?? (rangeStartElement as Text).length);
-  checkOffset(endOffset, endLength ?? (rangeEndElement as Text).length);
+  checkOffset(startOffset, a !== undefined ? a.length : (rangeStartElement as Text).length);
+  checkOffset(endOffset, b !== undefined ? b.length : (rangeEndElement as Text).length);
   return rangeComponent(
-    { node: rangeStartElement as Text, offset: startOffset },
-    { node: rangeEndElement as Text, offset: endOffset },
+    { node: rangeStartElement as Text, offset: startOffset, kept: a },
+    { node: rangeEndElement as Text, offset: endOffset, kept: b },
     lists,
   );
 }
@@ -685,12 +722,20 @@ export function generateCharacterOffsetCFIComponent(
     // The node's kind read once (each read of a node in another frame is a call into the engine).
     const kind = typeof startTextNode === 'object' && startTextNode !== null ? (startTextNode as Node).nodeType : undefined;
     if (kind !== TEXT_NODE) throw new NodeTypeError(startTextNode, MSG_NOT_TEXT);
-    // Always checked: a missing offset would otherwise be written as "NaN".
-    checkOffset(characterOffset, (startTextNode as Text).length);
-    place = placeOf(startTextNode as Text, lists);
-  } else {
-    checkOffset(characterOffset, place.length);
+    // Always checked: a missing offset would otherwise be written as "NaN". The length comes
+    // with the place; it is read here only on the way to an error, which keeps the order of
+    // the checks (offset errors first).
+    if (typeof characterOffset !== 'number' || !Number.isInteger(characterOffset) || characterOffset < 0) {
+      checkOffset(characterOffset, (startTextNode as Text).length);
+    }
+    try {
+      place = placeOf(startTextNode as Text, lists);
+    } catch (err) {
+      checkOffset(characterOffset, (startTextNode as Text).length);
+      throw err;
+    }
   }
+  checkOffset(characterOffset, place.length);
   return place.parentPath + '/' + place.step + ':' + (place.base + characterOffset);
 }
 

@@ -21,6 +21,7 @@ import {
 } from './tree';
 import {
   blacklists,
+  childrenBelow,
   knownElementId,
   locateAfterWalk,
   openIndexSession,
@@ -28,6 +29,7 @@ import {
   type Blacklists,
   type IndexSession,
   type ListInput,
+  type LogicalChildren,
   type TextRun,
 } from './child-index';
 import {
@@ -236,11 +238,13 @@ function plainWalk(t: string, doc: Document, lists: Blacklists, partial: boolean
   let session: IndexSession | null = null;
   let current: Node | null = null;
   let run: TextRun | null = null;
+  // The logical children of `current` are those of the parent's element `index`, read when needed.
+  let parentChildren: LogicalChildren | null = null;
+  let index = -1;
   if (partial) {
     session = openIndexSession(doc, lists);
-    const root = doc.documentElement;
-    if (root === null || root.localName !== 'html') return false;
-    current = root;
+    current = session.htmlRoot();
+    if (current === null) return false;
   }
   for (;;) {
     let c = t.charCodeAt(pos);
@@ -267,22 +271,24 @@ function plainWalk(t: string, doc: Document, lists: Blacklists, partial: boolean
       if (walking) return false;
       walking = true;
       session = openIndexSession(doc, lists);
-      const root = doc.documentElement;
-      if (root === null || root.localName !== 'html') return false;
-      current = root;
+      current = session.htmlRoot();
+      if (current === null) return false;
     } else if (!walking) continue;
     // Nothing counts below a text step, and step 0 selects nothing.
     if (run !== null || step === 0) return false;
-    const children = session!.children(current!);
+    const children: LogicalChildren =
+      parentChildren === null ? session!.children(current!) : childrenBelow(session!, parentChildren, index, current as Element);
     if (step % 2 === 0) {
-      const index = step / 2 - 1;
+      index = step / 2 - 1;
       const element = children.elements[index];
       if (element === undefined) return false;
       if (idStart >= 0) {
-        const id = t.slice(idStart, idEnd);
-        if (knownElementId(children, index) !== id && element.id !== id) return false;
+        const known = knownElementId(children, index);
+        const id = known !== undefined ? known : element.id;
+        if (id.length !== idEnd - idStart || !t.startsWith(id, idStart)) return false;
       }
       current = element;
+      parentChildren = children;
     } else {
       if (idStart >= 0) return false;
       const found = runAt(children, (step - 1) / 2);

@@ -4,6 +4,7 @@
  */
 
 import type { Edition } from '../core/edition';
+import { blacklistArgs, CURRENT_VIEW_CFI_BLACKLISTS, HOST_ASSISTED_CFI_BLACKLISTS } from '../cfi/blacklists';
 
 export interface ViewEditionPolicy {
   readonly edition: Edition;
@@ -38,23 +39,8 @@ export interface CfiBlacklists {
 }
 
 export function blacklistsFor(edition: Edition): CfiBlacklists {
-  if (edition === 'current') {
-    return {
-      classes: [
-        'cfi-marker',
-        'mo-cfi-highlight',
-        'resize-sensor',
-        'resize-sensor-expand',
-        'resize-sensor-shrink',
-        'resize-sensor-inner',
-      ],
-      elements: [],
-      ids: ['MathJax_Message', 'MathJax_SVG_Hidden'],
-    };
-  }
-  return {
-    classes: ['cfi-marker', 'mo-cfi-highlight', 'MathJax_Preview', 'MathJax_SVG_Display'],
-    elements: [],
-    ids: ['MathJax_Message'],
-  };
+  const [classes, elements, ids] = blacklistArgs(
+    edition === 'current' ? CURRENT_VIEW_CFI_BLACKLISTS : HOST_ASSISTED_CFI_BLACKLISTS,
+  );
+  return { classes, elements, ids };
 }

@@ -359,3 +359,73 @@ describe('after the document changes', () => {
     expect(lib.generateElementCFIComponent(p4)).toBe('/4/10[renamed]');
   });
 });
+
+describe('answers kept between calls follow the document', () => {
+  const NOT_WHOLE = 'Character offset must be a whole number';
+
+  test('a missing offset is an error, never "NaN" in the text', () => {
+    const t = text(byId('p4'), 0);
+    for (let i = 0; i < 2; i++) {
+      // Once before the place of the node is kept, once after.
+      expect(() => lib.generateCharacterOffsetCFIComponent(t, undefined as unknown as number)).toThrow(NOT_WHOLE);
+      expect(lib.generateCharacterOffsetCFIComponent(t, 2)).toBe('/4/8[p4]/1:2');
+    }
+    expect(() => Generator.createCFITextNodeStep(t, undefined as unknown as number)).toThrow(NOT_WHOLE);
+    expect(() => lib.generateCharOffsetRangeComponent(t, undefined as unknown as number, t, 3)).toThrow(NOT_WHOLE);
+  });
+
+  test('the offset check uses the length the text has now', async () => {
+    const d = await loadFixture('/test/fixtures/cfi/chapter.xhtml');
+    const t = d.getElementById('p4')!.firstChild as Text;
+    const length = t.length;
+    expect(lib.generateCharacterOffsetCFIComponent(t, length)).toBe(`/4/8[p4]/1:${length}`);
+    t.data = t.data.slice(0, 10);
+    expect(() => lib.generateCharacterOffsetCFIComponent(t, length)).toThrow('character offset cannot be greater than the length of the text node');
+    expect(() => lib.generateCharOffsetRangeComponent(t, 0, t, length)).toThrow(/greater than the length/);
+    t.data += 'x'.repeat(length);
+    expect(lib.generateCharacterOffsetCFIComponent(t, length)).toBe(`/4/8[p4]/1:${length}`);
+  });
+
+  test('text nodes of one paragraph share its path, and a change of the path reaches all of them', async () => {
+    const d = await loadFixture('/test/fixtures/cfi/chapter.xhtml');
+    const p5 = d.getElementById('p5')!;
+    const [first, , second] = Array.from(p5.childNodes) as Text[];
+    expect(lib.generateCharacterOffsetCFIComponent(first!, 1)).toBe('/4/10[p5]/1:1');
+    expect(lib.generateCharacterOffsetCFIComponent(second!, 1)).toBe('/4/10[p5]/3:1');
+    p5.id = 'q5';
+    expect(lib.generateCharacterOffsetCFIComponent(second!, 1)).toBe('/4/10[q5]/3:1');
+    expect(lib.generateCharacterOffsetCFIComponent(first!, 1)).toBe('/4/10[q5]/1:1');
+    expect(lib.generateCharOffsetRangeComponent(first!, 0, second!, 2)).toBe('/4/10[q5],/1:0,/3:2');
+  });
+
+  test('a node taken out of the document is not answered from what was kept', async () => {
+    const d = await loadFixture('/test/fixtures/cfi/chapter.xhtml');
+    const p4 = d.getElementById('p4')!;
+    const t = p4.firstChild as Text;
+    expect(lib.generateCharacterOffsetCFIComponent(t, 1)).toBe('/4/8[p4]/1:1');
+    p4.remove();
+    expect(() => lib.generateCharacterOffsetCFIComponent(t, 1)).toThrow(/does not lie inside/);
+    expect(() => lib.generateCharOffsetRangeComponent(t, 0, t, 1)).toThrow(/does not lie inside/);
+  });
+
+  test('each set of lists keeps its own answers for the same node', () => {
+    const t = text(byId('p1'), 2);
+    for (let i = 0; i < 3; i++) {
+      expect(lib.generateCharacterOffsetCFIComponent(t, 1, ['cfi-marker'])).toBe('/4/2[p1]/1:3');
+      expect(lib.generateCharacterOffsetCFIComponent(t, 1)).toBe('/4/2[p1]/3:1');
+    }
+  });
+
+  test('a range whose ends meet at a boundary between two text nodes, given end first, is reversed', async () => {
+    const d = await loadFixture('/test/fixtures/cfi/chapter.xhtml');
+    const p1 = d.getElementById('p1')!;
+    const ab = p1.childNodes[0] as Text;
+    const cd = p1.childNodes[2] as Text;
+    for (let i = 0; i < 2; i++) {
+      // One logical text node under the marker list: (cd, 0) and (ab, 2) are the same run offset.
+      expect(() => lib.generateCharOffsetRangeComponent(cd, 0, ab, 2, ['cfi-marker'])).toThrow('The start of a CFI range cannot lie after its end');
+      expect(lib.generateCharOffsetRangeComponent(ab, 2, cd, 0, ['cfi-marker'])).toBe('/4/2[p1],/1:2,/1:2');
+      expect(() => lib.generateCharOffsetRangeComponent(cd, 1, ab, 1, ['cfi-marker'])).toThrow('The start of a CFI range cannot lie after its end');
+    }
+  });
+});

@@ -1,6 +1,16 @@
 import { createEPUBcfi, publishEPUBcfi, type EPUBcfiLibrary } from '../../src/cfi/public';
 import { CFI_MODULE_NAME, CFI_MODULE_NAMES, cfiModuleValues } from '../../src/cfi/index';
 import { CFIInstructions } from '../../src/cfi/instructions';
+import {
+  CURRENT_ANNOTATION_CFI_BLACKLISTS,
+  CURRENT_MEDIA_OVERLAY_CFI_BLACKLISTS,
+  CURRENT_TEXT_POSITION_CFI_BLACKLISTS,
+  CURRENT_VIEW_CFI_BLACKLISTS,
+  ENGINE_CFI_BLACKLISTS,
+  HOST_ASSISTED_CFI_BLACKLISTS,
+  NO_CFI_BLACKLISTS,
+  blacklistArgs,
+} from '../../src/cfi/blacklists';
 import { loadFixture, parseXhtml } from '../doubles/h3-cfi-docs';
 
 const OPERATIONS = [
@@ -227,5 +237,29 @@ describe('the classic script build', () => {
     await load();
     expect(errors.some((m) => m.includes('The EPUB cfi library has already been defined'))).toBe(true);
     expect(win.EPUBcfi).toBe(first);
+  });
+});
+
+describe('the blacklists the engine passes', () => {
+  // Each caller's three lists (classes, element selectors, ids), as the callers are given them.
+  test.each([
+    ['host-assisted edition', HOST_ASSISTED_CFI_BLACKLISTS, ['cfi-marker', 'mo-cfi-highlight', 'MathJax_Preview', 'MathJax_SVG_Display'], ['MathJax_Message']],
+    [
+      'current view and navigation logic',
+      CURRENT_VIEW_CFI_BLACKLISTS,
+      ['cfi-marker', 'mo-cfi-highlight', 'resize-sensor', 'resize-sensor-expand', 'resize-sensor-shrink', 'resize-sensor-inner'],
+      ['MathJax_Message', 'MathJax_SVG_Hidden'],
+    ],
+    ['current collapsed text positions', CURRENT_TEXT_POSITION_CFI_BLACKLISTS, ['cfi-marker'], ['MathJax_Message', 'MathJax_SVG_Hidden']],
+    ['current highlights, selection and search', CURRENT_ANNOTATION_CFI_BLACKLISTS, ['cfi-marker', 'cfi-blacklist', 'mo-cfi-highlight'], ['MathJax_Message', 'MathJax_SVG_Hidden']],
+    ['current media overlay', CURRENT_MEDIA_OVERLAY_CFI_BLACKLISTS, ['cfi-marker', 'mo-cfi-highlight'], ['MathJax_Message']],
+    ['no lists', NO_CFI_BLACKLISTS, [], []],
+  ] as const)('%s', (_name, set, classes, ids) => {
+    expect(blacklistArgs(set)).toEqual([classes, [], ids]);
+    // The arguments are copies: a callee that changes them leaves the shared lists alone.
+    const args = blacklistArgs(set);
+    args[0].push('changed');
+    expect(set.classBlacklist).toEqual(classes);
+    expect(Object.values(ENGINE_CFI_BLACKLISTS)).toContain(set);
   });
 });
