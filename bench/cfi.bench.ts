@@ -17,6 +17,10 @@ const TARGET = 10;
 const interpreter = getInterpreter('current');
 
 // The fastest of several runs: the machine may be busy with other work, which only ever adds time.
+// Baseline and resolutions get the same number of runs, so that neither has more chances to
+// find a quiet moment than the other.
+const RUNS = 41;
+
 function best(values: number[]): number {
   return Math.min(...values);
 }
@@ -40,14 +44,14 @@ async function prepare(name: string, xhtml: string) {
   };
   const nodes = treeWalkerPass(doc);
   for (let i = 0; i < 5; i++) treeWalkerPass(doc);
-  const walk = best(Array.from({ length: 21 }, () => timed(() => treeWalkerPass(doc))));
+  const walk = best(Array.from({ length: RUNS }, () => timed(() => treeWalkerPass(doc))));
   const cold = best(
-    Array.from({ length: 15 }, () => {
+    Array.from({ length: RUNS }, () => {
       dropChildIndex(doc);
       return timed(resolveAll);
     }),
   );
-  const warm = best(Array.from({ length: 15 }, () => timed(resolveAll)));
+  const warm = best(Array.from({ length: RUNS }, () => timed(resolveAll)));
   const verdict = cold <= TARGET * walk && mismatches === 0 ? 'within target' : 'OVER TARGET';
   console.log(
     `[cfi bench] ${name}: ${xhtml.length} bytes, ${nodes} nodes; TreeWalker pass ${walk.toFixed(2)} ms; ` +

@@ -7,8 +7,10 @@
 // kept until the document changes. A MutationObserver per document records every change; each
 // lookup (or each walk's session) first reads its takeRecords() and drops what the change may
 // have made stale, so an answer never differs from what a fresh count would give - not even
-// right after an injection inside the same call. Within an entry the element list, the full
-// list with its runs, and the runs' character offsets are each counted when first asked for.
+// right after an injection inside the same call. Within an entry the element list, the text
+// runs (only as far as the run asked for reaches), the full list, and the runs' character
+// offsets are each counted when first asked for; ids are not read for text runs while no element
+// of the document carries a listed id.
 //
 // Blacklisted elements:
 // - most vanish with their whole subtree (markers, the math typesetter's and the resize
@@ -31,7 +33,8 @@
 //   locateOffset(textNodes, offset)             -> {node, offset, index} | null (injection's rule)
 //   openIndexSession(document, lists)           -> IndexSession: children(parent), reading the
 //                                                  document's changes once for a whole walk
-//   runNodes / knownElementId / locateAfterWalk -> fast paths of the step instructions
+//   runNodes / runAt / knownElementId / childrenBelow / locateAfterWalk
+//                                               -> fast paths of the step instructions and walks
 //   dropChildIndex(document)                    -> forget everything kept for a document
 // Results are the index's own objects: treat them as read-only and copy before handing them on.
 
@@ -69,6 +72,8 @@ export interface TextRun {
   readonly step: number;
   /** Its text nodes in document order (they may sit inside transparent wrappers). */
   readonly nodes: readonly Text[];
+  /** nodes[0], kept beside the list (most runs are this one node). */
+  readonly first: Text;
   /** starts[j]: the run offset of the first character of nodes[j]. */
   readonly starts: readonly number[];
   /** Length of the whole run in UTF-16 code units. */
@@ -233,9 +238,9 @@ class Run implements TextRun {
 
   constructor(
     readonly step: number,
-    first?: Text,
+    readonly first: Text,
   ) {
-    this.nodes = first === undefined ? [] : [first];
+    this.nodes = [first];
   }
 
   get starts(): readonly number[] {
@@ -250,7 +255,7 @@ class Run implements TextRun {
   private count(): readonly number[] {
     // Most runs are one text node: they share one list of starts.
     if (this.nodes.length === 1) {
-      this.total = this.nodes[0]!.length;
+      this.total = this.first.length;
       return (this.offsets = ONE_START);
     }
     const offsets: number[] = [];
@@ -292,13 +297,9 @@ class Builder {
   add(node: Node): void {
     const type = node.nodeType;
     if (type === TEXT) {
-      let run = this.current;
-      if (run === null) {
-        run = new Run(2 * this.runs.length + 1);
-        this.runs.push(run);
-        this.current = run;
-      }
-      run.nodes.push(node as Text);
+      const run = this.current;
+      if (run === null) this.runs.push((this.current = new Run(2 * this.runs.length + 1, node as Text)));
+      else run.nodes.push(node as Text);
       this.nodes.push(node);
       return;
     }
@@ -629,6 +630,8 @@ export function dropChildIndex(doc: Document): void {
 export interface IndexSession {
   readonly lists: Blacklists;
   children(parent: Node): LogicalChildren;
+  /** The same, for a caller that keeps the result itself: it is not entered in the index. */
+  childrenOnce(parent: Node): LogicalChildren;
   /** The document's root when it is an html element (where content walks start), else null. */
   htmlRoot(): Element | null;
 }
@@ -657,6 +660,14 @@ class CachedSession implements IndexSession {
     return entry;
   }
 
+  /**
+   * A parent's children for a walk that keeps them beside the element: not entered in the map
+   * (a later lookup by node counts them again, to the same result).
+   */
+  childrenOnce(parent: Node): Entry {
+    return this.map.get(parent) ?? buildChildren(parent, this.lists, readIdsFor(this.cache));
+  }
+
   htmlRoot(): Element | null {
     const cache = this.cache;
     // A change of the root is a change of the document's children, which drops the cache.
@@ -671,6 +682,10 @@ class UncachedSession implements IndexSession {
   ) {}
 
   children(parent: Node): LogicalChildren {
+    return buildChildren(parent, this.lists);
+  }
+
+  childrenOnce(parent: Node): Entry {
     return buildChildren(parent, this.lists);
   }
 
@@ -715,7 +730,7 @@ export function childrenBelow(session: IndexSession, children: LogicalChildren, 
   let below = children.below;
   if (below === null) below = children.below = new Array<Entry | undefined>(children.elements.length);
   let entry = below[index];
-  if (entry === undefined) below[index] = entry = session.children(element) as Entry;
+  if (entry === undefined) below[index] = entry = session.childrenOnce(element) as Entry;
   return entry;
 }
 

@@ -247,7 +247,7 @@ function plainWalk(t: string, doc: Document, lists: Blacklists, partial: boolean
     if (current === null) return false;
   }
   for (;;) {
-    let c = t.charCodeAt(pos);
+    const c = t.charCodeAt(pos);
     let indirection = false;
     if (c === C_SLASH) pos++;
     else if (c === C_BANG && t.charCodeAt(pos + 1) === C_SLASH) {
@@ -316,6 +316,7 @@ function locateInRun(run: TextRun, offset: number): { textNode: Text; textOffset
   if (offset > length) return null;
   const starts = run.starts;
   const last = starts.length - 1;
+  if (last === 0) return { textNode: run.first, textOffset: offset };
   for (let i = 0; i < last; i++) {
     if (starts[i + 1]! >= offset) return { textNode: run.nodes[i]!, textOffset: offset - starts[i]! };
   }
@@ -703,7 +704,7 @@ function contentDocHref(cfi: string, packageDocument: Document, lists: Blacklist
   const doc = contentDocumentOf(packageDocument);
   const pkg = packageElementOf(doc);
   const first = walkPackageIndexStep(root.cfiString.path, pkg ? [pkg] : [], doc, lists, repair);
-  if (hasLocalName(first[0], 'itemref')) return retrieveItemRefHref(first, doc);
+  // Only the steps of the local path are looked at for an itemref.
   return searchHref(first, doc, root.cfiString.localPath, lists, repair);
 }
 

@@ -1,5 +1,6 @@
 import { getInterpreter } from '../../src/cfi/interpreter';
 import { CFIAssertionError, NodeTypeError, OutOfRangeError, TerminusError } from '../../src/cfi/errors';
+import { CFIInstructions } from '../../src/cfi/instructions';
 
 const FIXTURE = '/test/fixtures/cfi/chapter.xhtml';
 const XHTML = 'http://www.w3.org/1999/xhtml';
@@ -288,6 +289,11 @@ describe('errors: type, fields and message', () => {
     ['full CFI without an indirection step', (d) => current.getTargetElement('epubcfi(/4/2)', d), NodeTypeError, { message: 'expected an indirection step into the content document' }],
     ['range operation on a path', (d) => current.getRangeTargetElements(wrap('/4/2/1:1'), d), NodeTypeError, { message: 'expected a range CFI' }],
     ['not a document', (d) => current.getTargetElement(wrap('/4/2'), d.body as unknown as Document), NodeTypeError, { message: 'expected a document' }],
+    ['an index step given another node', (d) => current.interpretIndexStepNode({ type: 'indirectionStep', stepLength: 4, idAssertion: undefined }, [d.documentElement]), NodeTypeError, { message: 'expected index step node' }],
+    ['an indirection step given another node', (d) => current.interpretIndirectionStepNode({ type: 'indexStep', stepLength: 4, idAssertion: undefined }, [d.documentElement]), NodeTypeError, { message: 'expected indirection step node' }],
+    ['a terminus with no node list', (d) => CFIInstructions.textTermination(undefined, 1, markerIn(d)), NodeTypeError, { node: undefined, message: 'expected a terminating node, or node list' }],
+    ['a terminus given a step node', (d) => current.interpretTextTerminusNode({ type: 'indexStep' } as never, [d.body], markerIn(d)), NodeTypeError, { message: 'expected text terminus node' }],
+    ['a partial CFI with an indirection into a paragraph', (d) => current.getTargetElementWithPartialCFI('epubcfi(/4/2[p1]!/4)', d), NodeTypeError, { message: 'expected an iframe element' }],
   ];
   test.each(cases)('%s', (_what, run, type, fields) => {
     const doc = freshDoc();
