@@ -122,12 +122,21 @@ export function indirectionStep(step: number, current: NodeListInput | null | un
 
 const ON_ATTRIBUTE = /^on/i;
 const URL_ATTRIBUTES = new Set(['href', 'src', 'xlink:href', 'action', 'formaction', 'data']);
-const SCRIPT_URL = /^\s*(?:javascript|vbscript|data)\s*:/i;
+const SCRIPT_URL = /^(?:javascript|vbscript|data):/i;
+// URL parsing drops tabs and line breaks anywhere and control characters and spaces at the
+// start, so "java&#9;script:" is still a script URL: test the scheme as the parser will read it.
+const URL_TABS_AND_BREAKS = /[\t\n\r]/g;
+const URL_LEADING = /^[\u0000-\u0020]+/;
+
+function isScriptUrl(value: string): boolean {
+  return SCRIPT_URL.test(value.replace(URL_TABS_AND_BREAKS, '').replace(URL_LEADING, ''));
+}
 
 function stripActiveContent(element: Element): void {
   for (const attr of Array.from(element.attributes)) {
-    const name = attr.name;
-    if (ON_ATTRIBUTE.test(name) || (URL_ATTRIBUTES.has(name.toLowerCase()) && SCRIPT_URL.test(attr.value))) {
+    const name = attr.name.toLowerCase();
+    // A frame's inline document would run its scripts with the content document's origin.
+    if (ON_ATTRIBUTE.test(name) || name === 'srcdoc' || (URL_ATTRIBUTES.has(name) && isScriptUrl(attr.value))) {
       element.removeAttributeNode(attr);
     }
   }

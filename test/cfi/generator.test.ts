@@ -152,6 +152,16 @@ describe('package document parts', () => {
     expect(lib.getContentDocHref(lib.generateCompleteCFI(part, '/4/2'), pkg)).toBe('c2.xhtml');
   });
 
+  test('idrefs are compared as values, also those a selector would read otherwise', () => {
+    const odd = parseXhtml(`<?xml version="1.0"?>
+<package xmlns="http://www.idpf.org/2007/opf" version="3.0"><metadata/><manifest><item id="c]1" href="a.xhtml"/><item id="1 c" href="b.xhtml"/><item id="c&quot;],*" href="c.xhtml"/></manifest><spine><itemref idref="c]1"/><itemref idref="1 c"/><itemref idref="c&quot;],*"/></spine></package>`);
+    expect(lib.generatePackageDocumentCFIComponent('c]1', odd)).toBe('/6/2!');
+    expect(lib.generatePackageDocumentCFIComponent('1 c', odd)).toBe('/6/4!');
+    expect(lib.generatePackageDocumentCFIComponent('c"],*', odd)).toBe('/6/6!');
+    expect(() => lib.generatePackageDocumentCFIComponent('*', odd)).toThrow('The idref of the content document could not be found in the spine');
+    expect(lib.getContentDocHref(lib.generateCompleteCFI('/6/6!', '/4'), odd)).toBe('c.xhtml');
+  });
+
   test('a spine index beyond the spine is an error, not a step', () => {
     expect(() => lib.generatePackageDocumentCFIComponentWithSpineIndex(2, pkg)).toThrow(
       'The spine index does not name an item of the spine',

@@ -129,6 +129,32 @@ describe('elements given as markup', () => {
   });
 
   test.each([
+    ['a script URL with a tab inside its scheme', '<a class="m" href="java&#9;script:alert(1)">a</a>', 'a', 'href'],
+    ['a script URL after a line break and spaces', '<a class="m" href="&#10; &#1;javascript:alert(1)">a</a>', 'a', 'href'],
+    ['a script URL in upper case', '<span class="m"><img src="JAVASCRIPT:alert(1)"/></span>', 'img', 'src'],
+    ['a data URL of a frame', '<span class="m"><iframe src=" data:text/html,x"></iframe></span>', 'iframe', 'src'],
+    ['an inline frame document', '<span class="m"><iframe srcdoc="&lt;script&gt;alert(1)&lt;/script&gt;"></iframe></span>', 'iframe', 'srcdoc'],
+    ['an svg link', '<span class="m"><svg><a xlink:href="javascript:alert(1)"><text>t</text></a></svg></span>', 'a', 'xlink:href'],
+  ])('%s is dropped', (_what, markup, tag, attribute) => {
+    const doc = freshDoc();
+    const [el] = interp.injectElement(wrap('/4/8[p4]/1:4'), doc, markup) as Element[];
+    expect(el!.getAttribute('class')).toBe('m');
+    const target = el!.localName === tag ? el! : el!.getElementsByTagNameNS('*', tag)[0]!;
+    expect(target).toBeDefined();
+    expect(target.hasAttribute(attribute)).toBe(false);
+  });
+
+  test('ordinary links and sources are kept', () => {
+    const doc = freshDoc();
+    const [el] = interp.injectElement(wrap('/4/8[p4]/1:4'), doc, '<a href="notes.xhtml#n1" title="java script: a note"><img src="i.png"/></a>') as Element[];
+    expect([el!.getAttribute('href'), el!.getAttribute('title'), el!.querySelector('img')!.getAttribute('src')]).toEqual([
+      'notes.xhtml#n1',
+      'java script: a note',
+      'i.png',
+    ]);
+  });
+
+  test.each([
     ['two elements', '<span></span><span></span>'],
     ['text beside the element', 'x<span></span>'],
     ['no element', 'just text'],

@@ -1,5 +1,6 @@
 import { getInterpreter } from '../../src/cfi/interpreter';
 import { OutOfRangeError, TerminusError } from '../../src/cfi/errors';
+import { createEPUBcfi } from '../../src/cfi/public';
 
 // While the media-overlay highlighter wraps the passage being read in mo-cfi-highlight spans,
 // every CFI of that paragraph must name what it names without the wrappers.
@@ -140,4 +141,50 @@ test('without the wrapper class in the lists the wrapper is an ordinary element'
   const p4 = wrapped.getElementById('p4')!;
   expect(current.getTargetElement(wrap('/4/8[p4]/2'), wrapped, ['cfi-marker'])).toEqual([p4.children[0]]);
   expect((p4.children[0] as Element).getAttribute('class')).toBe('mo-cfi-highlight');
+});
+
+describe.each(Object.entries(WITH_WRAPPER_CLASS))('with lists %s a CFI written inside a wrapped paragraph', (_name, lists) => {
+  const generate = createEPUBcfi('current').generateCharacterOffsetCFIComponent;
+  const isWrapper = (n: Node) => n.nodeType === 1 && (n as Element).classList.contains('mo-cfi-highlight') && !(n as Element).classList.contains('cfi-marker');
+  const nearestCounted = (n: Node): Element => {
+    let p = n.parentNode as Element;
+    while (isWrapper(p)) p = p.parentNode as Element;
+    return p;
+  };
+
+  test('is the CFI written for the same character of the paragraph without wrappers', () => {
+    const plain = plainDoc();
+    const wrapped = wrappedDoc();
+    let checked = 0;
+    for (const id of ['p1', 'p4', 'p5']) {
+      const walker = wrapped.createTreeWalker(wrapped.getElementById(id)!, NodeFilter.SHOW_TEXT);
+      for (let t = walker.nextNode() as Text | null; t; t = walker.nextNode() as Text | null) {
+        if (t.parentElement!.closest('.cfi-marker')) continue;
+        // The element that holds the text once the wrappers are gone, found in the plain copy by
+        // its place among the elements of its name (wrappers are the only elements added).
+        const holder = nearestCounted(t);
+        const same = Array.from(wrapped.getElementsByTagName(holder.localName)).filter((e) => !isWrapper(e));
+        const plainHolder = plain.getElementsByTagName(holder.localName)[same.indexOf(holder)]!;
+        for (let offset = 0; offset <= t.length; offset++) {
+          const chars = textBefore(holder, t, offset).length;
+          // In the plain copy the text lies directly in the holder: the direct text child that
+          // spans the same number of characters before the point.
+          let point: [Text, number] | null = null;
+          for (const c of Array.from(plainHolder.childNodes)) {
+            if (c.nodeType !== 3) continue;
+            const start = textBefore(plainHolder, c, 0).length;
+            if (start <= chars && chars <= start + (c as Text).length) {
+              point = [c as Text, chars - start];
+              break;
+            }
+          }
+          expect(point, `${id} ${JSON.stringify(t.data)} ${offset}`).not.toBeNull();
+          const expected = generate(point![0], point![1], ...lists);
+          expect(generate(t, offset, ...lists), `${id} ${JSON.stringify(t.data)} ${offset}`).toBe(expected);
+          checked++;
+        }
+      }
+    }
+    expect(checked).toBeGreaterThan(60);
+  });
 });

@@ -263,6 +263,42 @@ describe('hand-worked resolutions', () => {
     }
   });
 
+  test('an indirection into a frame of another origin is a wrong indirection, not a TypeError', async () => {
+    const frame = document.createElement('iframe');
+    frame.style.width = '300px';
+    frame.style.height = '200px';
+    document.body.appendChild(frame);
+    await new Promise((res) => {
+      frame.onload = res;
+      frame.src = FIXTURE;
+    });
+    try {
+      const doc = frame.contentDocument!;
+      const inner = doc.getElementById('frame') as HTMLIFrameElement;
+      // A sandbox without same-origin gives the framed document an opaque origin of its own.
+      inner.setAttribute('sandbox', '');
+      await new Promise((res) => {
+        inner.onload = res;
+        inner.setAttribute('src', 'inner.xhtml?other-origin');
+      });
+      expect(inner.contentWindow).not.toBeNull();
+      expect(inner.contentDocument).toBeNull();
+      const calls: Array<() => unknown> = [
+        () => current.getTargetElement(wrap('/4/14[frame]!/4/2'), doc),
+        () => current.getTextTerminusInfo!(wrap('/4/14[frame]!/4/2/1:1'), doc),
+        () => hostAssisted.getTargetElementWithPartialCFI('epubcfi(/4/14[frame]!/4/2)', doc),
+        () => current.getRangeTargetElements(wrap('/4/14[frame]!/4/2,/1:1,/1:2'), doc),
+      ];
+      for (const call of calls) {
+        const err = caught(call);
+        expect(err).toBeInstanceOf(NodeTypeError);
+        expect(err).toMatchObject({ message: 'expected an iframe element' });
+      }
+    } finally {
+      frame.remove();
+    }
+  });
+
   test('a document without an html element resolves nothing', () => {
     const svg = new DOMParser().parseFromString('<svg xmlns="http://www.w3.org/2000/svg"><g/></svg>', 'image/svg+xml');
     const err = caught(() => current.getTargetElement(wrap('/4'), svg)) as OutOfRangeError;
@@ -375,6 +411,19 @@ describe('getContentDocHref', () => {
     expect(interp.getContentDocHref('epubcfi(/6/2[ir1]!/4)', opf())).toBe('c1.xhtml');
     expect(interp.getContentDocHref('epubcfi(/6/4)', opf())).toBe('c2.xhtml');
     expect(interp.getContentDocHref('epubcfi(/4/2)', opf())).toBeUndefined();
+  });
+
+  test('the repair looks the asserted id up by value, whatever characters it holds', () => {
+    const odd = new DOMParser().parseFromString(
+      '<package xmlns="http://www.idpf.org/2007/opf" version="3.0"><metadata/><manifest>' +
+        '<item id="c1" href="c1.xhtml"/><item id="c2" href="c2.xhtml"/></manifest>' +
+        '<spine><itemref id="a,b" idref="c1"/><itemref id="x y" idref="c2"/></spine></package>',
+      'application/xml',
+    );
+    // "[x y]" on the first itemref fails and is repaired to the element whose id is "x y".
+    expect(hostAssisted.getContentDocHref('epubcfi(/6/2[x y]!/4)', odd)).toBe('c2.xhtml');
+    expect(hostAssisted.getContentDocHref('epubcfi(/6/4[a^,b]!/4)', odd)).toBe('c1.xhtml');
+    expect(caught(() => hostAssisted.getContentDocHref('epubcfi(/6/2[x]!/4)', odd))).toBeInstanceOf(CFIAssertionError);
   });
 
   test('host-assisted repairs a failed package id assertion; current does not', () => {
