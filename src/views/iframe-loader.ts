@@ -311,7 +311,12 @@ export class IFrameLoader {
     iframe.setAttribute('data-src', String(src));
 
     const resolved = this.resolve(String(src), baseUri || undefined);
-    if (!this.isAllowed(iframe, resolved)) return;
+    if (!this.isAllowed(iframe, resolved)) {
+      // A refused address never loads, and this edition has no time-out: without an answer the view would wait
+      // for it, and defer every later request, for ever.
+      callback.call(context, false, attachedData);
+      return;
+    }
     resolved!.search = '';
     resolved!.hash = '';
     this._loadIframeWithUri(iframe, attachedData, resolved!.href, () => {

@@ -99,6 +99,22 @@ describe('IFrameLoader (hostAssisted), the 8000 ms time-out', () => {
     }
   });
 
+  test.each([false, true])('iOS %s: a refused address reports false at once, and nothing more comes later', (ios) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const iframe = document.createElement('iframe');
+    document.body.appendChild(iframe);
+    const loader = new IFrameLoader({ edition: 'hostAssisted', isIOS: () => ios });
+    const cb = vi.fn();
+    vi.useFakeTimers();
+    loader.loadIframe(iframe, 'javascript:parent.__refusedRan = 1', cb, {});
+    expect(cb.mock.calls).toEqual([[false]]);
+    vi.advanceTimersByTime(20000);
+    iframe.dispatchEvent(new Event('load'));
+    expect(cb.mock.calls).toEqual([[false]]);
+    expect(iframe.hasAttribute('src')).toBe(false);
+    expect((window as unknown as { __refusedRan?: number }).__refusedRan).toBeUndefined();
+  });
+
   test('iOS: success steps that throw from the timer are logged and reported as a failure', () => {
     let reads = 0;
     // The frame's window is there when the timer looks and gone when the success steps bind listeners.

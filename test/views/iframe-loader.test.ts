@@ -122,11 +122,12 @@ describe.each<Edition>(['current', 'hostAssisted'])('IFrameLoader (%s), a real l
     const loader = new IFrameLoader({ edition });
     const iframe = newFrame();
     const cb = vi.fn();
-    loader.loadIframe(iframe, src, cb, {}, {});
+    const attached = { spineItem: 'x' };
+    loader.loadIframe(iframe, src, cb, {}, attached);
     expect(iframe.hasAttribute('src')).toBe(false);
     expect(error.mock.calls.some((c) => String(c[0]).includes('Refused to load'))).toBe(true);
-    // The host-assisted view hears of the failure at once; the current one has no failure report.
-    expect(cb.mock.calls).toEqual(edition === 'hostAssisted' ? [[false]] : []);
+    // The view hears of the refusal at once (the current edition with its attached data), so it does not wait.
+    expect(cb.mock.calls).toEqual(edition === 'hostAssisted' ? [[false]] : [[false, attached]]);
     expect((window as any).__h7pwned).toBeUndefined();
   });
 
@@ -147,7 +148,7 @@ describe.each<Edition>(['current', 'hostAssisted'])('IFrameLoader (%s), a real l
     const later = newFrame();
     here.loadIframe(later, PLAIN, refused, {}, {});
     expect(later.hasAttribute('src')).toBe(false);
-    expect(refused.mock.calls).toEqual(edition === 'hostAssisted' ? [[false], [false]] : []);
+    expect(refused.mock.calls).toEqual(edition === 'hostAssisted' ? [[false], [false]] : [[false, {}], [false, {}]]);
   });
 });
 

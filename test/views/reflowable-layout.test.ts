@@ -30,6 +30,9 @@ const CASES: LayoutCase[] = [
   { name: 'two columns with an odd gap, right-to-left spine', href: 'ltr-18.xhtml', direction: 'rtl', syntheticSpread: 'double', blocks: 18, perPage: 4, columns: 2, gap: 21, rtl: true },
   { name: 'one column, right-to-left spine', href: 'ltr-18.xhtml', direction: 'rtl', syntheticSpread: 'single', blocks: 18, perPage: 4, columns: 1, rtl: true },
   { name: 'two columns, right-to-left spine', href: 'ltr-18.xhtml', direction: 'rtl', syntheticSpread: 'double', blocks: 18, perPage: 4, columns: 2, rtl: true },
+  // The content's own direction (dir="rtl" on its root) decides both the shift and which page leads.
+  { name: 'right-to-left content in a left-to-right spine, one column', href: 'rtl-html-18.xhtml', direction: 'ltr', syntheticSpread: 'single', blocks: 18, perPage: 4, columns: 1, rtl: true },
+  { name: 'right-to-left content in a left-to-right spine, two columns', href: 'rtl-html-18.xhtml', direction: 'ltr', syntheticSpread: 'double', blocks: 18, perPage: 4, columns: 2, rtl: true },
   { name: 'vertical writing (two-page setting ignored)', href: 'vertical-25.xhtml', direction: 'ltr', syntheticSpread: 'double', blocks: 25, perPage: 10, columns: 1, vertical: true },
   { name: 'vertical writing, right-to-left spine', href: 'vertical-25.xhtml', direction: 'rtl', syntheticSpread: 'single', blocks: 25, perPage: 10, columns: 1, vertical: true },
 ];

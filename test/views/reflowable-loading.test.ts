@@ -116,6 +116,22 @@ describe.each(EDITIONS)('loading spine items (%s edition)', (edition) => {
     expect(h.paginations[0].paginationInfo).toMatchObject({ openPages: [{ idref: 'item1' }] });
   });
 
+  test('an item on another origin is refused and logged; the reader does not hang, the next request loads', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    h = makeHarness({ edition, hrefs: ['http://elsewhere.invalid/book/x.xhtml', 'short-3.xhtml'] });
+    start(h);
+    await drain();
+    expect(h.log).toEqual(['ContentDocumentLoadStart']);
+    expect(h.paginations).toHaveLength(0);
+    expect(error.mock.calls.some((c) => String(c[0]).includes('Refused to load'))).toBe(true);
+    expect(h.iframe().hasAttribute('src')).toBe(false);
+    h.view.openPage(firstPage(h, 1, 'next'));
+    const record = await untilPaginations(h, 1);
+    expect(record.initiator).toBe('next');
+    expect(record.paginationInfo).toMatchObject({ openPages: [{ idref: 'item1', spineItemPageIndex: 0 }] });
+    error.mockRestore();
+  });
+
   test('a late answer for a replaced frame is ignored', async () => {
     const loader = new ManualLoader();
     h = makeHarness({ edition, hrefs: ['ltr-18.xhtml', 'short-3.xhtml'], loader });

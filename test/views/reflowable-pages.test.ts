@@ -250,6 +250,42 @@ describe('current edition timing', () => {
     expect(readScreen(h.iframe()).ids).toEqual(['b8']);
   });
 
+  test('a font family still settling when the next item starts loading calls back into nothing', async () => {
+    const loader = new ManualLoader();
+    h = makeHarness({ edition: 'current', hrefs: ['ltr-18.xhtml', 'short-3.xhtml'], loader });
+    const fonts = (h.view as unknown as { reader: { fonts: unknown[] } }).reader.fonts;
+    fonts.push({ fontFamily: 'Serif A', url: '/test/fixtures/loader/font-a.css' }, { fontFamily: 'Sans B', url: '/test/fixtures/loader/font-a.css' });
+    start(h);
+    await loader.finish(0);
+    await untilPaginations(h, 1);
+    const applied = vi.spyOn(h.view, 'applyStyles');
+    const family = () => (h.iframe().contentDocument!.querySelector('link[data-fontfamily]') as Element | null)?.getAttribute('data-fontfamily');
+
+    // On the shown item the family's callback re-applies the user styles once its rule is in (100 ms).
+    h.settings.update({ fontSelection: 1 });
+    h.view.setViewSettings(h.settings, false);
+    expect(applied).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(applied).toHaveBeenCalledTimes(1);
+    expect(family()).toBe('Serif A');
+
+    // Another family, then another item before its callback: the callback belongs to a document no longer shown.
+    h.settings.update({ fontSelection: 2 });
+    h.view.setViewSettings(h.settings, false);
+    const next = h.request(h.items[1], 'next');
+    next.setFirstPage();
+    h.view.openPage(next);
+    await vi.advanceTimersByTimeAsync(400);
+    expect(applied).toHaveBeenCalledTimes(1);
+    expect(h.paginations).toHaveLength(1);
+
+    // The new item gets the family that is selected now.
+    await loader.finish(1);
+    await untilPaginations(h, 2);
+    expect(family()).toBe('Sans B');
+    expect(h.paginations[1].paginationInfo).toMatchObject({ openPages: [{ idref: 'item1' }] });
+  });
+
   test('a change of the body size (late content) lays the item out again', async () => {
     h = makeHarness({ edition: 'current', hrefs: ['ltr-18.xhtml'] });
     start(h);
