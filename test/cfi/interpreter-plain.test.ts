@@ -1,6 +1,7 @@
 import { getInterpreter } from '../../src/cfi/interpreter';
 import { CFIAssertionError, NodeTypeError, OutOfRangeError, TerminusError } from '../../src/cfi/errors';
 import * as parserModule from '../../src/cfi/parser';
+import { kindOf, type Lists } from '../doubles/cfi-reference';
 
 // Plain CFIs are resolved in one pass over the text, and the child index reads a parent's
 // children only as far as a step needs (a later step goes on from there). Seeded random CFIs,
@@ -18,7 +19,6 @@ beforeAll(async () => {
 const current = getInterpreter('current');
 const hostAssisted = getInterpreter('hostAssisted');
 
-type Lists = [string[], string[], string[]];
 const LIST_SETS: Lists[] = [
   [[], [], []],
   [['cfi-marker', 'mo-cfi-highlight'], [], ['MathJax_Message']],
@@ -28,17 +28,6 @@ const LIST_SETS: Lists[] = [
 
 /* ------------------------------------------------------------------ the rules, read directly */
 
-const WRAPPERS = ['mo-cfi-highlight'];
-
-function kindOf(node: Node, [classes, selectors, ids]: Lists): 'keep' | 'drop' | 'splice' {
-  if (node.nodeType !== 1) return 'keep';
-  const el = node as Element;
-  const hit = classes.filter((c) => el.classList.contains(c));
-  if (hit.some((c) => !WRAPPERS.includes(c))) return 'drop';
-  if (selectors.some((s) => el.matches(s))) return 'drop';
-  if (ids.includes(el.getAttribute('id') ?? '\u0000')) return 'drop';
-  return hit.length > 0 ? 'splice' : 'keep';
-}
 
 function counted(parents: Node[], lists: Lists): Node[] {
   const out: Node[] = [];

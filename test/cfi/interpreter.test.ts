@@ -1,6 +1,7 @@
 import { getInterpreter } from '../../src/cfi/interpreter';
 import { CFIAssertionError, NodeTypeError, OutOfRangeError, TerminusError } from '../../src/cfi/errors';
 import { CFIInstructions } from '../../src/cfi/instructions';
+import { kindOf, loadFrame, type Lists } from '../doubles/cfi-reference';
 
 const FIXTURE = '/test/fixtures/cfi/chapter.xhtml';
 const XHTML = 'http://www.w3.org/1999/xhtml';
@@ -20,7 +21,6 @@ const current = getInterpreter('current');
 const hostAssisted = getInterpreter('hostAssisted');
 const wrap = (contentCfi: string) => `epubcfi(/99!${contentCfi})`;
 
-type Lists = [string[], string[], string[]];
 // The lists the engine passes, plus one with a selector.
 const LIST_SETS: Record<string, Lists> = {
   none: [[], [], []],
@@ -39,18 +39,6 @@ const LIST_SETS: Record<string, Lists> = {
 /* ------------------------------------------------------------------ independent reference walk */
 // A direct reading of the counting rules, without any index: used to work out expected CFIs.
 
-type Kind = 'keep' | 'drop' | 'splice';
-const WRAPPERS = ['mo-cfi-highlight'];
-
-function kindOf(node: Node, [classes, selectors, ids]: Lists): Kind {
-  if (node.nodeType !== 1) return 'keep';
-  const el = node as Element;
-  const hit = classes.filter((c) => el.classList.contains(c));
-  if (hit.some((c) => !WRAPPERS.includes(c))) return 'drop';
-  if (selectors.some((s) => el.matches(s))) return 'drop';
-  if (ids.includes(el.getAttribute('id') ?? '\u0000')) return 'drop';
-  return hit.length > 0 ? 'splice' : 'keep';
-}
 
 function counted(parent: Node, lists: Lists): Node[] {
   const out: Node[] = [];
@@ -237,14 +225,7 @@ describe('hand-worked resolutions', () => {
   });
 
   test('an indirection step into a loaded frame continues in the framed document', async () => {
-    const frame = document.createElement('iframe');
-    frame.style.width = '300px';
-    frame.style.height = '200px';
-    document.body.appendChild(frame);
-    await new Promise((res) => {
-      frame.onload = res;
-      frame.src = FIXTURE;
-    });
+    const frame = await loadFrame(FIXTURE);
     try {
       const doc = frame.contentDocument!;
       const inner = (doc.getElementById('frame') as HTMLIFrameElement).contentDocument!;
@@ -264,14 +245,7 @@ describe('hand-worked resolutions', () => {
   });
 
   test('an indirection into a frame of another origin is a wrong indirection, not a TypeError', async () => {
-    const frame = document.createElement('iframe');
-    frame.style.width = '300px';
-    frame.style.height = '200px';
-    document.body.appendChild(frame);
-    await new Promise((res) => {
-      frame.onload = res;
-      frame.src = FIXTURE;
-    });
+    const frame = await loadFrame(FIXTURE);
     try {
       const doc = frame.contentDocument!;
       const inner = doc.getElementById('frame') as HTMLIFrameElement;
