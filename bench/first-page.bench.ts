@@ -8,15 +8,16 @@ import { Package, PageOpenRequest, ViewerSettings } from '../src/reader/models';
 import { StyleCollection } from '../src/models/style-collection';
 import { ReflowableView } from '../src/views/reflowable-view';
 import type { ViewIFrameLoader } from '../src/views/view-types';
+import { policyFor } from '../src/views/view-policy';
 import { flatChapter } from './chapters';
 
 const WIDTH = 1020;
 const HEIGHT = 600;
 const GAP = 20;
+/** Current edition: the pagination-change debounce of a turn, taken from the view itself. */
+const CURRENT_TURN_DEBOUNCE_MS = policyFor('current').debounceMs;
 /** Current edition: layout debounce + pagination-change debounce before the first page is drawn. */
-const CURRENT_FIRST_PAGE_DEBOUNCE_MS = 200;
-/** Current edition: pagination-change debounce of a turn. */
-const CURRENT_TURN_DEBOUNCE_MS = 100;
+const CURRENT_FIRST_PAGE_DEBOUNCE_MS = 2 * CURRENT_TURN_DEBOUNCE_MS;
 const RUNS = 7;
 
 /** About 1 MB of XHTML: the flat chapter cut to whole paragraphs. */

@@ -43,9 +43,24 @@ function fail(message) {
   process.exit(1);
 }
 
-async function bundle(entry, outfile) {
+// The separate current bundles other than the libraries bundle take jQuery and the emitter from it (see
+// src/editions/current/shared-libraries.ts) instead of carrying copies of their own.
+const sharedLibraries = {
+  name: 'shared-libraries',
+  setup(b) {
+    b.onResolve({ filter: /^(jquery|eventemitter3)$/ }, (args) => ({ path: args.path, namespace: 'shared-libraries' }));
+    b.onLoad({ filter: /.*/, namespace: 'shared-libraries' }, (args) => ({
+      contents: `import { sharedLibrary } from ${JSON.stringify(src('editions', 'current', 'shared-libraries.ts'))};\n` +
+        `export default sharedLibrary(${JSON.stringify(args.path)});\n`,
+      resolveDir: root,
+      loader: 'js',
+    }));
+  },
+};
+
+async function bundle(entry, outfile, plugins = []) {
   try {
-    await build({ ...common, entryPoints: [entry], outfile });
+    await build({ ...common, entryPoints: [entry], outfile, plugins });
   } catch (e) {
     const errors = e && Array.isArray(e.errors) ? e.errors : [];
     for (const err of errors) {
@@ -118,9 +133,9 @@ async function buildCurrent() {
   // The five separate bundles; the page loads the single one, an app may load these in this order.
   await bundle(ed('bundle-cfi.ts'), join(builds, 'vellary-cfi.js'));
   await bundle(ed('bundle-libs.ts'), join(builds, 'vellary-libs.js'));
-  await bundle(ed('bundle-highlights.ts'), join(builds, 'vellary-highlights.js'));
-  await bundle(ed('bundle-search.ts'), join(builds, 'vellary-search.js'));
-  await bundle(ed('bundle-engine.ts'), join(builds, 'vellary-engine.js'));
+  await bundle(ed('bundle-highlights.ts'), join(builds, 'vellary-highlights.js'), [sharedLibraries]);
+  await bundle(ed('bundle-search.ts'), join(builds, 'vellary-search.js'), [sharedLibraries]);
+  await bundle(ed('bundle-engine.ts'), join(builds, 'vellary-engine.js'), [sharedLibraries]);
   writeBuildFields(join(builds, 'epubReadingSystem.js'));
   await bundle(ed('host-app-feedback.ts'), join(out, 'host_app_feedback.js'));
   copy(src('static', 'sdk-current.css'), join(builds, 'css', 'sdk.css'));

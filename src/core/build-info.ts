@@ -47,14 +47,6 @@ export function buildFieldKey(prefix: string, field: BuildFieldName): string {
   return `VELLARY_${prefix}_${field}`;
 }
 
-/** All 29 member names of the build-fields script, in script order. */
-export function buildFieldKeys(): string[] {
-  const keys: string[] = [];
-  for (const repo of BUILD_REPOSITORIES) for (const f of BUILD_FIELDS) keys.push(buildFieldKey(repo.prefix, f));
-  keys.push('VELLARY_dateTimeString');
-  return keys;
-}
-
 function codeHostingBaseUrl(holder: BuildFieldHolder, override: string | undefined): string {
   if (typeof override === 'string' && override !== '') return override;
   const fromScript = holder['VELLARY_codeHostingBaseUrl'];

@@ -1,6 +1,2 @@
 /** The two editions of the engine. Components that differ by edition take one of these at construction. */
 export type Edition = 'current' | 'hostAssisted';
-
-export function isHostAssisted(edition: Edition): boolean {
-  return edition === 'hostAssisted';
-}

@@ -67,10 +67,3 @@ export function eventsOf(edition: 'current' | 'hostAssisted'): CurrentEventTable
 export function eventsOf(edition: 'current' | 'hostAssisted'): CurrentEventTable | HostAssistedEventTable {
   return edition === 'current' ? CurrentEvents : HostAssistedEvents;
 }
-
-/** The internal table of one edition. */
-export function internalEventsOf(
-  edition: 'current' | 'hostAssisted',
-): typeof CurrentInternalEvents | typeof HostAssistedInternalEvents {
-  return edition === 'current' ? CurrentInternalEvents : HostAssistedInternalEvents;
-}

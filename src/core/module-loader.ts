@@ -31,10 +31,6 @@ export interface ModuleLoader {
   define(name: string, deps: readonly string[], factory: ModuleFactory | unknown): void;
   define(name: string, factory: ModuleFactory | unknown): void;
   require(names: readonly string[], callback?: (...modules: any[]) => void, errback?: (error: ModuleError) => void): void;
-  /** Whether a module of that name has been defined (its body may not have run yet). */
-  isDefined(name: string): boolean;
-  /** The names defined so far, in definition order. */
-  names(): string[];
 }
 
 export interface ModuleLoaderOptions {
@@ -115,7 +111,5 @@ export function createModuleLoader(options: ModuleLoaderOptions = {}): ModuleLoa
   return {
     define: define as ModuleLoader['define'],
     require,
-    isDefined: (name) => registry.has(name),
-    names: () => [...registry.keys()],
   };
 }

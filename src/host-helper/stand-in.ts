@@ -45,13 +45,6 @@ export class ScreenInfoState implements CurrentScreenInfoState {
     this.shouldRecalculateFirstVisible = true;
     this.shouldRecalculateLastVisible = true;
   }
-
-  clear(): void {
-    this.screenInfo = emptyScreenInfo();
-    this.readingDir = ReadingDir.RANDOM;
-    this.isFixedLayout = false;
-    this.invalidate();
-  }
 }
 
 /** What the stand-in needs of the reader facade to continue a jump of several screens. */

@@ -91,10 +91,8 @@ export type BridgeLog = Pick<Console, 'log' | 'warn' | 'error'>;
 
 /** Element data key under which the media-overlay data injector binds pars to content elements. */
 export const MEDIA_OVERLAY_DATA_KEY = 'mediaOverlayData';
-/** Class of the wrappers the media-overlay highlighter puts around the text being read aloud. */
-export const MO_CFI_HIGHLIGHT_CLASS = 'mo-cfi-highlight';
-/** Class of the marker elements that annotations insert into content documents. */
-export const CFI_MARKER_CLASS = 'cfi-marker';
+// The classes the CFI blacklists name (media-overlay wrappers, annotation markers) live with the lists, in
+// src/cfi/blacklists.ts.
 
 /** What the media-overlay data injector binds on an element: one par, or the pars of range references. */
 export type MediaOverlayElementData = { par: unknown } | { pars: unknown[] };

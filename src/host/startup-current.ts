@@ -5,15 +5,16 @@
  * after the ready handler has returned; a module that cannot be provided stops the start-up there.
  */
 import { CurrentEvents } from '../core/events';
+import { CURRENT_ANNOTATION_CSS_URL } from './bridge';
 
 export const GLOBALS_SETUP_MODULE = 'vellary_shared_js/globalsSetup';
 export const READER_VIEW_MODULE = 'vellary_shared_js/views/reader_view';
 
-/** Options the current page hands to the reader façade. */
+/** Options the current page hands to the reader façade (the plug-in handler passes the same style sheet URL). */
 export const CURRENT_READER_OPTIONS = Object.freeze({
   needsFixedLayoutScalerWorkAround: true,
   el: '#viewport',
-  annotationCSSUrl: '/vellary_Annotations.css',
+  annotationCSSUrl: CURRENT_ANNOTATION_CSS_URL,
 });
 
 export type CurrentReaderOptions = { needsFixedLayoutScalerWorkAround: boolean; el: string; annotationCSSUrl: string };

@@ -1,5 +1,6 @@
 import $ from 'jquery';
 import type { Edition } from '../core/edition';
+import { urlForLog } from '../core/helpers/urls';
 
 /** The load handler a view gives the loader; called with the view's context as receiver. */
 export type IFrameLoadCallback = (this: any, success: boolean, attachedData?: unknown) => void;
@@ -70,19 +71,6 @@ function once(fn: () => void): () => void {
     done = true;
     fn();
   };
-}
-
-/** A URL for logs: scheme, host and path; query values can carry access tokens, so only their names are kept. */
-function forLog(url: string): string {
-  const q = url.indexOf('?');
-  if (q < 0) return url;
-  const hash = url.indexOf('#', q);
-  const query = url.slice(q + 1, hash < 0 ? undefined : hash);
-  const names = query
-    .split('&')
-    .filter((p) => p !== '')
-    .map((p) => p.split('=')[0] + '=…');
-  return url.slice(0, q) + '?' + names.join('&');
 }
 
 /** The typesetter as content documents carry it, reached through the frame window. */
@@ -301,12 +289,12 @@ export class IFrameLoader {
     let baseUri = iframe.baseURI;
     if (!baseUri) {
       baseUri = iframe.ownerDocument?.URL ?? '';
-      console.error('!iframe.baseURI => ' + forLog(baseUri));
+      console.error('!iframe.baseURI => ' + urlForLog(baseUri));
     }
     console.log('EPUB doc iframe src:');
-    console.log(forLog(String(src)));
+    console.log(urlForLog(String(src)));
     console.log('EPUB doc iframe base URI:');
-    console.log(forLog(baseUri));
+    console.log(urlForLog(baseUri));
     iframe.setAttribute('data-baseUri', baseUri);
     iframe.setAttribute('data-src', String(src));
 

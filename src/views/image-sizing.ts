@@ -18,19 +18,27 @@ function readStyle(element: Element, property: string): string {
   return computed || styleOf(element)?.getPropertyValue(property) || '';
 }
 
-/** Sizes every `img` under `root`, in document order; nothing else of the document changes. */
+/**
+ * Sizes every `img` under `root`, in document order; nothing else of the document changes. Whether a size is
+ * empty does not depend on the maximum sizes set here, so all sizes are read before anything is written: one
+ * style and layout pass for the document instead of two per image.
+ */
 export function resizeImages(root: Element | null | undefined): void {
   if (!root || root.nodeType !== ELEMENT_NODE) return;
-  const images = root.getElementsByTagName('img');
-  for (let i = 0; i < images.length; i++) {
-    const img = images[i];
+  const images: Array<{ style: CSSStyleDeclaration; noHeight: boolean; noWidth: boolean }> = [];
+  const found = root.getElementsByTagName('img');
+  for (let i = 0; i < found.length; i++) {
+    const img = found[i];
     // getElementsByTagName also matches foreign elements named img; only real (XHTML) images count.
     if (img.localName !== 'img' || img.namespaceURI !== 'http://www.w3.org/1999/xhtml') continue;
     const style = styleOf(img);
     if (!style) continue;
+    images.push({ style, noHeight: readStyle(img, 'height') === '', noWidth: readStyle(img, 'width') === '' });
+  }
+  for (const { style, noHeight, noWidth } of images) {
     style.setProperty('max-width', '98%');
     style.setProperty('max-height', '98%');
-    if (readStyle(img, 'height') === '') style.setProperty('height', 'auto');
-    if (readStyle(img, 'width') === '') style.setProperty('width', 'auto');
+    if (noHeight) style.setProperty('height', 'auto');
+    if (noWidth) style.setProperty('width', 'auto');
   }
 }

@@ -2,7 +2,7 @@ import $ from 'jquery';
 import type { Edition } from '../core/edition';
 import { Emitter } from '../core/emitter';
 import { CurrentEvents, HostAssistedInternalEvents } from '../core/events';
-import { Margins } from '../core/helpers/geometry';
+import { firstNode, Margins, type NodeInput } from '../core/helpers/geometry';
 import { createLoadTemplate, triggerLayout, type LoadTemplate } from '../core/helpers/layout';
 import { deduceSyntheticSpreadCurrent, deduceSyntheticSpreadHostAssisted } from '../core/helpers/spread';
 import { setStyles } from '../core/helpers/styles';
@@ -25,14 +25,12 @@ import {
   type ViewNavigationLogic,
   type VisibleContentOffsets,
 } from './view-navigation';
-import { defaultViewModels } from './view-models';
+import { BookmarkData, CurrentPagesInfo, PageOpenRequest, ViewerSettings } from '../reader/models';
 import type {
   ViewBookmarkData,
-  ViewCurrentPagesInfo,
   ViewFlags,
   ViewHostHelper,
   ViewIFrameLoader,
-  ViewModels,
   ViewPageOpenRequest,
   ViewReader,
   ViewSpine,
@@ -54,8 +52,6 @@ export interface ReflowableViewOptions {
   iframeLoader: ViewIFrameLoader;
   /** Makes the navigation logic of each loaded item; by default a logic that answers "not available". */
   navigationLogicFactory?: NavigationLogicFactory;
-  /** The facade's model constructors; by default the engine's own models. */
-  models?: ViewModels;
   /** Namespace switches (`_iOS`, `_Android`, `_isIEBrowser`), read at each use. */
   flags?: () => ViewFlags | undefined;
   /** Host-assisted: the host helper object, or a function that looks it up at each use. */
@@ -67,7 +63,7 @@ export interface ReflowableViewOptions {
 }
 
 export interface PaginationChangedRecord {
-  paginationInfo: ViewCurrentPagesInfo;
+  paginationInfo: CurrentPagesInfo;
   initiator: unknown;
   spineItem: ViewSpineItem | undefined;
   elementId: string | undefined;
@@ -114,11 +110,9 @@ function finite(value: number | undefined, fallback = 0): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
 }
 
-function firstNodeOf(input: unknown): Node | undefined {
-  if (!input) return undefined;
-  if (typeof (input as Node).nodeType === 'number') return input as Node;
-  const list = input as ArrayLike<Node>;
-  return list.length > 0 ? list[0] : undefined;
+/** The logic's CFI answer goes in unchanged, also when it found none (null or no value). */
+function bookmarkData(idref: string, contentCFI: string | null | undefined): BookmarkData {
+  return new BookmarkData(idref, contentCFI as string);
 }
 
 /**
@@ -134,7 +128,6 @@ export class ReflowableView extends Emitter {
   private readonly reader: ViewReader | undefined;
   private readonly $viewport: JQuery<HTMLElement>;
   private readonly spine: ViewSpine;
-  private readonly models: ViewModels;
   private readonly loadTemplate: LoadTemplate;
   private readonly navigationLogicFactory: NavigationLogicFactory;
   private readonly blacklists: CfiBlacklists;
@@ -187,7 +180,6 @@ export class ReflowableView extends Emitter {
     this.policy = policyFor(options.edition);
     this.$viewport = $(options.$viewport as HTMLElement);
     this.spine = options.spine;
-    this.models = options.models ?? defaultViewModels;
     this.loadTemplate = createLoadTemplate(options.edition);
     this.navigationLogicFactory = options.navigationLogicFactory ?? unavailableNavigationLogicFactory;
     this.blacklists = blacklistsFor(options.edition);
@@ -234,7 +226,7 @@ export class ReflowableView extends Emitter {
   }
 
   private settings(): ViewViewerSettings {
-    return this._viewSettings ?? this.models.createDefaultViewerSettings();
+    return this._viewSettings ?? new ViewerSettings({});
   }
 
   private isSameItem(a: ViewSpineItem | undefined | null, b: ViewSpineItem | undefined | null): boolean {
@@ -280,7 +272,7 @@ export class ReflowableView extends Emitter {
     if (this.isCurrent) {
       let settings = this.reader?.viewerSettings?.() ?? undefined;
       if (!settings || settings.enableGPUHardwareAccelerationCSS3D === undefined) {
-        settings = this.models.createDefaultViewerSettings();
+        settings = new ViewerSettings({});
       }
       if (settings.enableGPUHardwareAccelerationCSS3D === true) this.$bookFrame.css('transform', 'translateZ(0)');
     } else {
@@ -496,10 +488,13 @@ export class ReflowableView extends Emitter {
 
   private watchBodySize(): void {
     const body = this._body;
-    if (!body || this._observedBody === body) return;
-    this.stopBodyWatch();
+    if (!body) return;
+    // Taken after every layout, not only the first: the layout itself resizes the body (a new column width), and
+    // only later changes (late images, fonts) may set off another layout; otherwise every resize lays out twice.
     const size = contentBox(body);
     this._lastBodySize = { width: size.width, height: size.height };
+    if (this._observedBody === body) return;
+    this.stopBodyWatch();
     const view = body.ownerDocument.defaultView as (Window & typeof globalThis) | null;
     const Observer = view?.ResizeObserver;
     if (!Observer) return;
@@ -967,10 +962,15 @@ export class ReflowableView extends Emitter {
 
   // ---- showing the spread and reporting ------------------------------------------------------------------------
 
+  /** Distance from one column's start to the next: the browser's column width plus the gap. */
+  private columnStride(): number {
+    const record = this._paginationInfo;
+    return finite(this._columnStrideWidth, finite(record.columnWidth)) + record.columnGap;
+  }
+
   private computePageOffset(): number {
     const record = this._paginationInfo;
-    const stride = finite(this._columnStrideWidth, finite(record.columnWidth)) + record.columnGap;
-    const offset = stride * record.visibleColumnCount * record.currentSpreadIndex;
+    const offset = this.columnStride() * record.visibleColumnCount * record.currentSpreadIndex;
     return Number.isFinite(offset) ? offset : 0;
   }
 
@@ -1048,8 +1048,11 @@ export class ReflowableView extends Emitter {
   }
 
   /** The `CurrentPagesInfo` of the shown spread, a new one per call. */
-  getPaginationInfo(): ViewCurrentPagesInfo {
-    const info = this.models.createCurrentPagesInfo(this.edition, this.spine);
+  getPaginationInfo(): CurrentPagesInfo {
+    const spine = this.spine;
+    const info = this.isCurrent
+      ? new CurrentPagesInfo(spine, false)
+      : new CurrentPagesInfo(spine.items.length, false, spine.direction);
     const item = this._currentSpineItem;
     if (!item) return info;
     const record = this._paginationInfo;
@@ -1211,7 +1214,7 @@ export class ReflowableView extends Emitter {
     const last = this.getLastVisibleCfi();
     // Without both ends there is nothing to re-open; saving an empty range would send the next layout to page 0.
     if (!first?.contentCFI || !last?.contentCFI) return;
-    const request = this.models.createPageOpenRequest(this._currentSpineItem, this);
+    const request = new PageOpenRequest<ViewSpineItem>(this._currentSpineItem, this);
     request.setFirstAndLastVisibleCfi?.(first.contentCFI, last.contentCFI);
     this._lastPageRequest = request;
   }
@@ -1234,7 +1237,7 @@ export class ReflowableView extends Emitter {
     }
     const prev = this.spine.prevItem(item, true);
     if (!prev) return;
-    const request = this.models.createPageOpenRequest(prev, initiator);
+    const request = new PageOpenRequest<ViewSpineItem>(prev, initiator);
     request.setLastPage();
     this.openPage(request);
   }
@@ -1252,7 +1255,7 @@ export class ReflowableView extends Emitter {
     }
     const next = this.spine.nextItem(item, true);
     if (!next) return;
-    const request = this.models.createPageOpenRequest(next, initiator);
+    const request = new PageOpenRequest<ViewSpineItem>(next, initiator);
     request.setFirstPage();
     this.openPage(request);
   }
@@ -1308,7 +1311,7 @@ export class ReflowableView extends Emitter {
 
   /** Opens the page that shows `element`, unless it is visible already. `spineItemId` is not consulted. */
   insureElementVisibility(_spineItemId: unknown, element: unknown, initiator?: unknown): void {
-    const node = firstNodeOf(element);
+    const node = firstNode(element as NodeInput);
     const item = this._currentSpineItem;
     if (!node || !item) return;
     const nav = this.navigation();
@@ -1318,7 +1321,7 @@ export class ReflowableView extends Emitter {
       if (nav.isElementVisible?.(el, this.getVisibleContentOffsets())) return;
       const page = nav.getPageForElement?.(el) ?? -1;
       if (page === -1) return;
-      const request = this.models.createPageOpenRequest(item, initiator);
+      const request = new PageOpenRequest<ViewSpineItem>(item, initiator);
       request.setPageIndex?.(page);
       if (id) request.setElementId?.(id);
       this.openPage(request);
@@ -1327,7 +1330,7 @@ export class ReflowableView extends Emitter {
     if (nav.isElementVisible?.(el)) return;
     const cfi = nav.getCfiForElement?.(el);
     if (!cfi) return;
-    const request = this.models.createPageOpenRequest(item, initiator);
+    const request = new PageOpenRequest<ViewSpineItem>(item, initiator);
     request.setElementCfi?.(cfi);
     if (id) request.setElementId?.(id);
     this.openPage(request);
@@ -1350,7 +1353,7 @@ export class ReflowableView extends Emitter {
 
   private mediaNodeFor(cfi: string): HTMLMediaElement | undefined {
     const found = this.getElementByCfi(this._currentSpineItem, cfi);
-    const node = firstNodeOf(found) as HTMLMediaElement | undefined;
+    const node = firstNode(found) as HTMLMediaElement | null;
     if (!node || node.nodeType !== 1) return undefined;
     const name = (node.localName || node.nodeName || '').toLowerCase();
     return name === 'audio' || name === 'video' ? node : undefined;
@@ -1383,7 +1386,7 @@ export class ReflowableView extends Emitter {
   getVisibleContentOffsets(): VisibleContentOffsets {
     const record = this._paginationInfo;
     const height = this.$contentFrame?.[0]?.clientHeight ?? 0;
-    const stride = finite(this._columnStrideWidth, finite(record.columnWidth)) + record.columnGap;
+    const stride = this.columnStride();
     const before = stride > 0 ? roundHalfUp(record.pageOffset / stride) : 0;
     const top = before * height;
     return { top, bottom: top + record.visibleColumnCount * height };
@@ -1405,6 +1408,17 @@ export class ReflowableView extends Emitter {
     return item === current;
   }
 
+  /**
+   * The item check of the lookups: logs "spine item is not loaded" for another item, as an error in the
+   * host-assisted edition and at `currentLevel` in the current one, and answers whether it did.
+   */
+  private isNotLoaded(item: unknown, currentLevel: 'warn' | 'error'): boolean {
+    if (this.isLoadedItem(item)) return false;
+    if (this.isCurrent && currentLevel === 'warn') console.warn('spine item is not loaded');
+    else console.error('spine item is not loaded');
+    return true;
+  }
+
   getElementByCfi(
     spineItem: unknown,
     cfi: string,
@@ -1412,29 +1426,18 @@ export class ReflowableView extends Emitter {
     elementBlacklist?: string[],
     idBlacklist?: string[],
   ): ArrayLike<Node> | undefined {
-    // The view itself passes the item object in either edition.
-    if (!this.isLoadedItem(spineItem) && spineItem !== this._currentSpineItem) {
-      if (this.isCurrent) console.warn('spine item is not loaded');
-      else console.error('spine item is not loaded');
-      return undefined;
-    }
+    // The item object itself is taken in either edition (the view's own media lookup passes it).
+    if (spineItem !== this._currentSpineItem && this.isNotLoaded(spineItem, 'warn')) return undefined;
     return this.navigation().getElementByCfi?.(cfi, classBlacklist, elementBlacklist, idBlacklist);
   }
 
   getElementById(spineItem: unknown, id: string): ArrayLike<Node> | undefined {
-    if (!this.isLoadedItem(spineItem)) {
-      console.error('spine item is not loaded');
-      return undefined;
-    }
+    if (this.isNotLoaded(spineItem, 'error')) return undefined;
     return this.navigation().getElementById?.(id);
   }
 
   getElement(spineItem: unknown, selector: string): ArrayLike<Node> | undefined {
-    if (!this.isLoadedItem(spineItem)) {
-      if (this.isCurrent) console.warn('spine item is not loaded');
-      else console.error('spine item is not loaded');
-      return undefined;
-    }
+    if (this.isNotLoaded(spineItem, 'warn')) return undefined;
     return this.navigation().getElement?.(selector);
   }
 
@@ -1447,7 +1450,7 @@ export class ReflowableView extends Emitter {
 
   private bookmark(cfi: string | null | undefined): ViewBookmarkData | undefined {
     const item = this._currentSpineItem;
-    return item ? this.models.createBookmarkData(item.idref, cfi) : undefined;
+    return item ? bookmarkData(item.idref, cfi) : undefined;
   }
 
   /** Current: first visible position of the loaded item. */
@@ -1467,8 +1470,8 @@ export class ReflowableView extends Emitter {
 
   getScreenEndCFI(): ViewBookmarkData {
     const item = this._currentSpineItem;
-    if (!item) return this.models.createBookmarkData('', '');
-    return this.models.createBookmarkData(
+    if (!item) return new BookmarkData('', '');
+    return bookmarkData(
       item.idref,
       this.navigation().getLastVisibleElementCfi?.(this.getVisibleContentOffsets()),
     );
@@ -1489,16 +1492,13 @@ export class ReflowableView extends Emitter {
   }
 
   isElementVisible($element: unknown): number | boolean | null | undefined {
-    const node = firstNodeOf($element);
+    const node = firstNode($element as NodeInput);
     if (!node || !this._currentSpineItem) return null;
     return this.navigation().isElementVisible?.(node as Element) ?? null;
   }
 
   getElements(spineItemIdref: unknown, selector: string): ArrayLike<Node> | undefined {
-    if (!this.isLoadedItem(spineItemIdref)) {
-      console.warn('spine item is not loaded');
-      return undefined;
-    }
+    if (this.isNotLoaded(spineItemIdref, 'warn')) return undefined;
     return this.navigation().getElements?.(selector);
   }
 
@@ -1511,17 +1511,14 @@ export class ReflowableView extends Emitter {
     const nav = this.navigation();
     if (nav.isRangeCfi?.(partialCfi)) return this.isNodeFromRangeCfiVisible(spineIdRef, partialCfi);
     const found = this.getElementByCfi(spineIdRef, partialCfi);
-    const node = firstNodeOf(found);
+    const node = firstNode(found);
     if (!node) return undefined;
     const visible = nav.isElementVisible?.(node as Element);
     return typeof visible === 'number' ? visible > 0 : !!visible;
   }
 
   getNodeRangeInfoFromCfi(spineIdRef: unknown, partialCfi: string): unknown {
-    if (!this.isLoadedItem(spineIdRef)) {
-      console.warn('spine item is not loaded');
-      return undefined;
-    }
+    if (this.isNotLoaded(spineIdRef, 'warn')) return undefined;
     return this.navigation().getNodeRangeInfoFromCfi?.(partialCfi);
   }
 
@@ -1569,7 +1566,7 @@ export class ReflowableView extends Emitter {
   bookmarkCurrentPage(): ViewBookmarkData | undefined {
     if (this.isCurrent) return this.getFirstVisibleCfi();
     const item = this._currentSpineItem;
-    if (!item) return this.models.createBookmarkData('', '');
-    return this.models.createBookmarkData(item.idref, this.getFirstVisibleElementCfi());
+    if (!item) return new BookmarkData('', '');
+    return bookmarkData(item.idref, this.getFirstVisibleElementCfi());
   }
 }

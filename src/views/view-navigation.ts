@@ -1,8 +1,8 @@
 /**
  * The navigation-logic seam of the reflowable view. The view makes one logic per loaded spine item and asks it
  * about element pages, page deltas and visible positions. The edition's real logics plug in through a factory
- * given to the view; until one is given, `UnavailableNavigationLogic` answers every question with "not available"
- * (no page, no CFI, nothing visible), which the view treats as "keep the current page".
+ * given to the view. Every operation is optional: the view reads a missing one as "not available" (no page, no
+ * delta, nothing visible, no CFI) and keeps the current page, so until a factory is given the logic is empty.
  */
 
 import type { Edition } from '../core/edition';
@@ -74,73 +74,5 @@ export interface ViewNavigationLogic {
 
 export type NavigationLogicFactory = (init: NavigationLogicInit) => ViewNavigationLogic;
 
-/** Answers "not available" to everything: no page (-1), no delta, nothing visible, no CFI. */
-export class UnavailableNavigationLogic implements ViewNavigationLogic {
-  readonly init: NavigationLogicInit;
-
-  constructor(init: NavigationLogicInit) {
-    this.init = init;
-  }
-
-  getPageForElementId(): number {
-    return -1;
-  }
-
-  getPageForElementCfi(): number {
-    return -1;
-  }
-
-  getPageForElement(): number {
-    return -1;
-  }
-
-  getPageIndexDeltaForElementId(): undefined {
-    return undefined;
-  }
-
-  getPageIndexDeltaForCfi(): undefined {
-    return undefined;
-  }
-
-  isElementVisible(): number {
-    return 0;
-  }
-
-  getFirstVisibleCfi(): undefined {
-    return undefined;
-  }
-
-  getLastVisibleCfi(): undefined {
-    return undefined;
-  }
-
-  getFirstVisibleElementCfi(): undefined {
-    return undefined;
-  }
-
-  getLastVisibleElementCfi(): undefined {
-    return undefined;
-  }
-
-  getCfiForElement(): undefined {
-    return undefined;
-  }
-
-  getElementByCfi(): undefined {
-    return undefined;
-  }
-
-  getElementById(): undefined {
-    return undefined;
-  }
-
-  getElement(): undefined {
-    return undefined;
-  }
-
-  getFirstVisibleMediaOverlayElement(): undefined {
-    return undefined;
-  }
-}
-
-export const unavailableNavigationLogicFactory: NavigationLogicFactory = (init) => new UnavailableNavigationLogic(init);
+/** The logic of a view made without a factory: it answers nothing, which the view reads as "not available". */
+export const unavailableNavigationLogicFactory: NavigationLogicFactory = () => ({});

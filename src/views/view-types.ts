@@ -1,10 +1,8 @@
 /**
- * What the reflowable view needs of the objects around it: the reader facade's models, the style collections,
- * the iframe loader and (host-assisted) the host helper. Written structurally so that the facade's own classes
- * fit without the view importing them.
+ * What the reflowable view needs of the objects it is given: the reader facade's models, the style collections,
+ * the iframe loader and (host-assisted) the host helper. Written structurally so that any object of the right
+ * shape fits; the models the view makes itself (requests, pagination information, bookmarks) are the reader's.
  */
-
-import type { Edition } from '../core/edition';
 
 export interface ViewSpineItem {
   idref: string;
@@ -86,33 +84,9 @@ export interface ViewPageOpenRequest {
   setLastPage(): void;
 }
 
-export interface ViewCurrentPagesInfo {
-  addOpenPage(
-    spineItemPageIndex: number,
-    spineItemPageCount: number,
-    idref: string,
-    spineItemIndex: number,
-    documentSize?: number,
-    spreadIndex?: number,
-  ): void;
-}
-
 export interface ViewBookmarkData {
   idref: string;
   contentCFI: string | null | undefined;
-}
-
-/**
- * The constructors of the facade's models that the view makes itself. The facade passes its own; a view made
- * without them uses the engine's models (see reflowable-view.ts).
- */
-export interface ViewModels {
-  createPageOpenRequest(spineItem: ViewSpineItem | undefined, initiator: unknown): ViewPageOpenRequest;
-  /** Host-assisted: (spineItemCount, false, direction); current: (spine, false). */
-  createCurrentPagesInfo(edition: Edition, spine: ViewSpine): ViewCurrentPagesInfo;
-  createBookmarkData(idref: string, contentCFI: string | null | undefined): ViewBookmarkData;
-  /** Settings made from an empty record: the defaults. */
-  createDefaultViewerSettings(): ViewViewerSettings;
 }
 
 /** The current edition's reader facade, as the view uses it. */

@@ -126,8 +126,9 @@ async function pageText(edition: 'current' | 'hostAssisted'): Promise<string> {
   return mod.default as string;
 }
 
-async function startPage(edition: 'current' | 'hostAssisted', helper?: Record<string, unknown>) {
-  const html = await pageText(edition);
+async function startPage(edition: 'current' | 'hostAssisted', helper?: Record<string, unknown>, rewrite?: (html: string) => string) {
+  const built = await pageText(edition);
+  const html = rewrite ? rewrite(built) : built;
   const frame = document.createElement('iframe');
   frame.style.width = '400px';
   frame.style.height = '500px';
@@ -232,6 +233,36 @@ describe('current reader page', () => {
     const body = win.getComputedStyle(win.document.body);
     expect([body.paddingTop, body.overflow, body.position, body.boxSizing]).toEqual(['10px', 'hidden', 'absolute', 'border-box']);
     expect(win.getComputedStyle(win.document.getElementById('viewport')!).overflow).toBe('auto');
+  });
+});
+
+describe('current reader page on the five separate bundles', () => {
+  // The bundles in their build order, in place of the single one; an app may ship the page this way.
+  const SEPARATE = ['cfi', 'libs', 'highlights', 'search', 'engine'].map((b) => `<script src="builds/vellary-${b}.js"></script>`).join('\n');
+  let started: Promise<Awaited<ReturnType<typeof startPage>>> | undefined;
+  const separatePage = () => (started ??= startPage('current', undefined, (html) => {
+    const single = '<script src="builds/vellary.js"></script>';
+    if (!html.includes(single)) throw new Error('the built current page does not load builds/vellary.js');
+    return html.replace(single, SEPARATE);
+  }));
+
+  test('starts as with the single bundle: the start-up lines in order, one onReaderInitialized', async () => {
+    const { probe } = await separatePage();
+    const steps = ['DOM READY', 'globalsSetup READY', 'reader_view READY', 'DONE READER'];
+    expect(probe.console.filter((l) => steps.includes(l))).toEqual(steps);
+    expect(probe.kestrun.filter((k) => k.method === 'onReaderInitialized')).toHaveLength(1);
+    expect(probe.snapshots.map((s) => s.before).filter((b) => b.startsWith('builds/vellary'))).toEqual(
+      ['cfi', 'libs', 'highlights', 'search', 'engine'].map((b) => `builds/vellary-${b}.js`),
+    );
+  });
+
+  test('the engine uses the DOM helper of the libraries bundle: one element-data store on the page', async () => {
+    const { win } = await separatePage();
+    const $ = await new Promise<any>((resolve, reject) => (win as any).require(['jquery'], resolve, reject));
+    const viewport = win.document.getElementById('viewport')!;
+    $(viewport).data('probe', 'shared');
+    expect(win.VellarySDK.reader.$viewport[0]).toBe(viewport);
+    expect(win.VellarySDK.reader.$viewport.data('probe')).toBe('shared');
   });
 });
 

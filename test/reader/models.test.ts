@@ -130,6 +130,31 @@ describe('ViewerSettings', () => {
     expect(taken).toEqual(['syntheticSpread', 'fontSize', 'marginLeft', 'mediaOverlaysVolume']);
     expect([s.fontSize, s.columnGap, s.syntheticSpread, s.getMarginLeftCSSPx(), s.mediaOverlaysVolume, s.fontSelection]).toEqual([140, 20, 'double', 12, 100, 0]);
   });
+
+  test.each([
+    ['a word list of texts', { mediaOverlaysSkippables: ['sidebar', 'note'] }, 'mediaOverlaysSkippables', ['sidebar', 'note']],
+    ['a word list holding a number', { mediaOverlaysEscapables: ['table', 3] }, 'mediaOverlaysEscapables', []],
+    ['a list for a text setting', { syntheticSpread: ['double'] }, 'syntheticSpread', 'auto'],
+    ['a boolean', { enableGPUHardwareAccelerationCSS3D: true }, 'enableGPUHardwareAccelerationCSS3D', true],
+    ['a text for a boolean', { mediaOverlaysEnableClick: 'false' }, 'mediaOverlaysEnableClick', true],
+    ['an infinite number', { columnMaxWidth: Infinity }, 'columnMaxWidth', 700],
+    ['a volume below 0', { mediaOverlaysVolume: -5 }, 'mediaOverlaysVolume', 0],
+  ] as const)('update with %s', (_what, record, field, expected) => {
+    const s = new ViewerSettings({});
+    s.update(record as never);
+    expect((s as unknown as Record<string, unknown>)[field]).toEqual(expected);
+  });
+
+  test('update copies word lists and takes no names that are not settings', () => {
+    const s = new ViewerSettings({});
+    const words = ['sidebar'];
+    const taken = s.update({ mediaOverlaysSkippables: words, update: 1, getMarginLeftCSSPx: 2, unknown: true } as never);
+    expect(taken).toEqual(['mediaOverlaysSkippables']);
+    words.push('note');
+    expect(s.mediaOverlaysSkippables).toEqual(['sidebar']);
+    expect(typeof s.update).toBe('function');
+    expect(s.getMarginLeftCSSPx()).toBe(0);
+  });
 });
 
 describe('PageOpenRequest', () => {

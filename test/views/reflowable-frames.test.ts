@@ -1,5 +1,4 @@
 import type { NavigationLogicInit } from '../../src/views/view-navigation';
-import { UnavailableNavigationLogic } from '../../src/views/view-navigation';
 import { EDITIONS, drain, makeHarness, readScreen, start, untilPaginations, useHarnessLifecycle, type Harness } from '../doubles/h8-book';
 import { StyleCollection } from '../../src/models/style-collection';
 
@@ -77,7 +76,7 @@ describe.each(EDITIONS)('frames, settings and styles (%s edition)', (edition) =>
     h = makeHarness({
       edition,
       hrefs: ['ltr-18.xhtml', 'short-3.xhtml'],
-      viewOptions: { navigationLogicFactory: (i) => ((init = i), new UnavailableNavigationLogic(i)) },
+      viewOptions: { navigationLogicFactory: (i) => ((init = i), {}) },
     });
     start(h);
     await untilPaginations(h, 1);

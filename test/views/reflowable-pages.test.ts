@@ -1,6 +1,5 @@
 import type { Edition } from '../../src/core/edition';
 import type { NavigationLogicInit } from '../../src/views/view-navigation';
-import { UnavailableNavigationLogic } from '../../src/views/view-navigation';
 import {
   EDITIONS,
   ManualLoader,
@@ -196,7 +195,7 @@ describe.each(EDITIONS)('page-open requests and turns (%s edition)', (edition) =
     h = makeHarness({
       edition,
       hrefs: [href],
-      viewOptions: { navigationLogicFactory: (i) => ((init = i), new UnavailableNavigationLogic(i)) },
+      viewOptions: { navigationLogicFactory: (i) => ((init = i), {}) },
     });
     start(h);
     await untilPaginations(h, 1);

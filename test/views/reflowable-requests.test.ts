@@ -1,5 +1,5 @@
 import type { Edition } from '../../src/core/edition';
-import { UnavailableNavigationLogic, type NavigationLogicInit, type ViewNavigationLogic } from '../../src/views/view-navigation';
+import type { NavigationLogicInit, ViewNavigationLogic } from '../../src/views/view-navigation';
 import { makeHarness, openPageAt, readScreen, start, untilPaginations, useHarnessLifecycle, type Harness } from '../doubles/h8-book';
 
 /**
@@ -18,9 +18,8 @@ interface Script {
 }
 
 function scriptedLogic(script: Script, seen: unknown[][]) {
-  return (init: NavigationLogicInit): ViewNavigationLogic => {
-    const base = new UnavailableNavigationLogic(init);
-    return Object.assign(base, {
+  return (_init: NavigationLogicInit): ViewNavigationLogic => {
+    return {
       getPageForElementId: (id: string) => script.pageForId?.[id] ?? -1,
       getPageIndexDeltaForElementId: (id: string) => script.deltaForId?.[id],
       getPageIndexDeltaForCfi: (cfi: string, ...lists: unknown[]) => {
@@ -38,7 +37,7 @@ function scriptedLogic(script: Script, seen: unknown[][]) {
       isElementVisible: () => (script.visible ? 100 : 0),
       getCfiForElement: () => script.cfiForElement,
       getPageForElement: () => script.pageForElement ?? -1,
-    });
+    };
   };
 }
 
@@ -245,7 +244,7 @@ describe('queries for an item that is not loaded', () => {
       hrefs: ['ltr-18.xhtml', 'short-3.xhtml'],
       viewOptions: {
         navigationLogicFactory: (init) =>
-          Object.assign(new UnavailableNavigationLogic(init), { getElementById: () => [document.body] as ArrayLike<Node> }),
+          ({ getElementById: () => [document.body] as ArrayLike<Node> }),
       },
     });
     start(h);
@@ -257,5 +256,51 @@ describe('queries for an item that is not loaded', () => {
     expect(range).toBeUndefined();
     expect(error).toHaveBeenCalledWith('getDomRangeFromRangeCfi: both CFIs must be scoped under the same spineitem idref');
     vi.useRealTimers();
+  });
+});
+
+describe('the item check of the element lookups', () => {
+  let h: Harness;
+  afterEach(() => vi.restoreAllMocks());
+  useHarnessLifecycle();
+
+  const found = [document.body] as ArrayLike<Node>;
+  const answer = () => found;
+  const logic = (): ViewNavigationLogic => ({
+    getElementByCfi: answer,
+    getElementById: answer,
+    getElement: answer,
+    getElements: answer,
+    getNodeRangeInfoFromCfi: answer,
+  });
+  type Lookup = 'getElementByCfi' | 'getElementById' | 'getElement' | 'getElements' | 'getNodeRangeInfoFromCfi';
+
+  test.each([
+    { edition: 'current' as Edition, lookup: 'getElementByCfi' as Lookup, level: 'warn' },
+    { edition: 'current' as Edition, lookup: 'getElementById' as Lookup, level: 'error' },
+    { edition: 'current' as Edition, lookup: 'getElement' as Lookup, level: 'warn' },
+    { edition: 'current' as Edition, lookup: 'getElements' as Lookup, level: 'warn' },
+    { edition: 'current' as Edition, lookup: 'getNodeRangeInfoFromCfi' as Lookup, level: 'warn' },
+    { edition: 'hostAssisted' as Edition, lookup: 'getElementByCfi' as Lookup, level: 'error' },
+    { edition: 'hostAssisted' as Edition, lookup: 'getElementById' as Lookup, level: 'error' },
+    { edition: 'hostAssisted' as Edition, lookup: 'getElement' as Lookup, level: 'error' },
+  ])('$edition $lookup: the loaded item is asked, another item answers nothing with a $level', async ({ edition, lookup, level }) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    h = makeHarness({ edition, hrefs: ['ltr-18.xhtml', 'short-3.xhtml'], viewOptions: { navigationLogicFactory: logic } });
+    start(h);
+    await untilPaginations(h, 1);
+    const call = (item: unknown) => (h.view[lookup] as (item: unknown, arg: string) => unknown).call(h.view, item, '/4/2');
+    // The current edition names items by idref; the host-assisted one wants the loaded object itself.
+    const loaded = edition === 'current' ? 'item0' : h.items[0];
+    const others = edition === 'current' ? ['item1'] : [h.items[1], { ...h.items[0] }];
+    expect(call(loaded)).toBe(found);
+    expect(warn).not.toHaveBeenCalled();
+    expect(error).not.toHaveBeenCalled();
+    for (const other of others) expect(call(other)).toBeUndefined();
+    const logged = level === 'warn' ? warn : error;
+    expect(logged).toHaveBeenCalledTimes(others.length);
+    expect(logged).toHaveBeenCalledWith('spine item is not loaded');
+    expect(level === 'warn' ? error : warn).not.toHaveBeenCalled();
   });
 });

@@ -1,11 +1,12 @@
 import { SpineItem } from '../../src/reader/models/spine-item';
-import { UnavailableNavigationLogic, type NavigationLogicInit, type ViewNavigationLogic } from '../../src/views/view-navigation';
+import type { NavigationLogicInit, ViewNavigationLogic } from '../../src/views/view-navigation';
 import {
   EDITIONS,
   drain,
   makeHarness,
   openPageAt,
   readScreen,
+  realDelay,
   start,
   startAndTurn,
   untilPaginations,
@@ -69,7 +70,7 @@ function screenLogic(gap: number) {
       const el = doc.elementFromPoint(2, y)?.closest('.b');
       return el ? `/${el.id}` : undefined;
     };
-    return Object.assign(new UnavailableNavigationLogic(init), {
+    return {
       getFirstVisibleCfi: () => blockAt(2),
       getLastVisibleCfi: () => blockAt(init.iframe.clientHeight - 2),
       getPageIndexDeltaForCfi: (cfi: string) => {
@@ -77,7 +78,7 @@ function screenLogic(gap: number) {
         if (!el) return undefined;
         return Math.round(el.getBoundingClientRect().left / (init.iframe.clientWidth + gap));
       },
-    });
+    };
   };
 }
 
@@ -164,6 +165,54 @@ describe('current edition: a layout request is debounced, then its pagination ch
     await vi.advanceTimersToNextTimerAsync();
     expect(h.paginations).toHaveLength(2);
     await drain();
+    expect(h.paginations).toHaveLength(2);
+  });
+});
+
+describe('current edition: the body-size watch', () => {
+  let h: Harness;
+  useHarnessLifecycle();
+
+  // Size observations arrive with the frame's rendering, in real time; the layouts they ask for run on fake time.
+  async function settle(): Promise<void> {
+    for (let i = 0; i < 5; i++) {
+      await realDelay(30);
+      await drain();
+    }
+  }
+
+  test('a resize lays out once: the body resized by that layout sets off no second one', async () => {
+    h = makeHarness({ edition: 'current', hrefs: ['ltr-18.xhtml'] });
+    start(h);
+    await untilPaginations(h, 1);
+    await settle();
+    expect(h.paginations).toHaveLength(1);
+    h.viewport.style.width = '700px';
+    h.view.onViewportResize();
+    await untilPaginations(h, 2);
+    await settle();
+    expect(h.paginations).toHaveLength(2);
+  });
+
+  test('content that grows after its layout (a late image, a font) is laid out again', async () => {
+    h = makeHarness({ edition: 'current', hrefs: ['ltr-18.xhtml'] });
+    start(h);
+    await untilPaginations(h, 1);
+    await settle();
+    expect(openPageIndexes(h, 0)).toMatchObject([{ spineItemPageCount: 5 }]);
+    const doc = h.iframe().contentDocument!;
+    for (let i = 18; i < 22; i++) {
+      const block = doc.createElementNS('http://www.w3.org/1999/xhtml', 'div');
+      block.setAttribute('class', 'b');
+      block.setAttribute('id', `b${i}`);
+      doc.body.appendChild(block);
+    }
+    // 22 blocks of 100 px on pages 400 px high.
+    const record = await untilPaginations(h, 2);
+    // The new layout re-opens the saved position, here the opening request itself.
+    expect(record.initiator).toBe('test');
+    expect(openPageIndexes(h, 1)).toMatchObject([{ spineItemPageIndex: 0, spineItemPageCount: 6 }]);
+    await settle();
     expect(h.paginations).toHaveLength(2);
   });
 });

@@ -51,6 +51,21 @@ function splitUrl(url: string): { path: string; query: string; fragment: string 
 }
 
 /**
+ * A URL fit for a log: query values can carry access tokens, so only the parameter names are kept (each as
+ * "name=…"), and the fragment goes with the query. A URL without a query is logged as it is.
+ */
+export function urlForLog(url: string): string {
+  const { path, query } = splitUrl(url);
+  if (!query) return url;
+  const names = query
+    .substring(1)
+    .split('&')
+    .filter((pair) => pair !== '')
+    .map((pair) => pair.split('=')[0] + '=…');
+  return path + '?' + names.join('&');
+}
+
+/**
  * Rebuilds a URL's query: the overrides first (in their order), then the URL's own parameters that
  * no override replaces. An override that is only blanks removes its parameter. Only parameter names
  * are logged: book URLs can carry access tokens in their values.

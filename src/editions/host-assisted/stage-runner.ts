@@ -3,7 +3,7 @@ import type { PageWindow } from '../page-globals';
 
 export const STAGES_KEY = '__vellaryHostAssistedStages';
 
-export type StageName = 'annotations' | 'namespace' | 'helpers' | 'models' | 'cfi' | 'views' | 'bridge' | 'hostHelper';
+export type StageName = 'annotations' | 'namespace' | 'helpers' | 'models' | 'cfi' | 'views' | 'bridge' | 'hostHelper' | 'pageStart';
 
 export type Stages = Record<StageName, () => void>;
 

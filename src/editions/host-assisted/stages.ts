@@ -5,7 +5,7 @@
  * that script's part. A stage runs at most once.
  */
 import { createHostAssistedNamespace, type HostAssistedNamespace } from '../../core/namespace';
-import { createDefaultReadingSystem } from '../../core/reading-system';
+import { createDefaultReadingSystem, createHostAssistedReadingSystem } from '../../core/reading-system';
 import { installHostAssistedHelpers } from '../../core/helpers';
 import { Style } from '../../models/style';
 import { StyleCollection } from '../../models/style-collection';
@@ -14,6 +14,7 @@ import { IFrameLoader } from '../../views/iframe-loader';
 import { ReflowableView } from '../../views/reflowable-view';
 import { HostAssistedReaderView, readerViewWithDefaults, type HostHelperLike } from '../../reader/reader-view';
 import { installHostAssistedBridge } from '../../host/bridge-host-assisted';
+import { startHostAssistedReader, type HostAssistedStartupNamespace } from '../../host/startup-host-assisted';
 import type { BridgeNamespace, KestrunUI } from '../../host/bridge-contracts';
 import type { OstrelVantroHelper } from '../../host-helper/types';
 import { createHostHelperStandIn } from '../../host-helper';
@@ -100,6 +101,20 @@ export function createStages(win: PageWindow): Stages {
     hostHelper: once('hostHelper', () => {
       if (win.OstrelVantroHelper) return;
       win.OstrelVantroHelper = createHostHelperStandIn({ getReader: () => (win.VellarySDK as HostAssistedNamespace | undefined)?.reader });
+    }),
+
+    // The page's last inline script: the page's own reading-system object, then the document-ready start-up.
+    pageStart: once('pageStart', () => {
+      const namespace = win.VellarySDK as (HostAssistedStartupNamespace & { version?: () => string }) | undefined;
+      setReadingSystem(win, createHostAssistedReadingSystem(typeof namespace?.version === 'function' ? namespace.version() : undefined));
+      const jq = win.jQuery as ((fn: () => void) => unknown) | undefined;
+      startHostAssistedReader({
+        ready: (fn) => {
+          if (typeof jq === 'function') jq(fn);
+          else console.error('The DOM helper is missing; the reader was not started');
+        },
+        namespace: () => win.VellarySDK as HostAssistedStartupNamespace | undefined,
+      });
     }),
   };
 }

@@ -1,5 +1,3 @@
-import type { ViewCurrentPagesInfo } from '../../views/view-types';
-
 /** One open page as the native app receives it; field names are wire format. */
 export interface OpenPage {
   spineItemPageIndex: number;
@@ -23,7 +21,7 @@ export interface PagesInfoSpine {
  * Host-assisted form: `new CurrentPagesInfo(spineItemCount, isFixedLayout, pageProgressionDirection)`;
  * current form: `new CurrentPagesInfo(spine, isFixedLayout)`.
  */
-export class CurrentPagesInfo implements ViewCurrentPagesInfo {
+export class CurrentPagesInfo {
   isRightToLeft?: boolean;
   pageProgressionDirection?: string;
   isFixedLayout: boolean;

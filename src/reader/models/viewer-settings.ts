@@ -22,36 +22,12 @@ export interface ViewerSettingsRecord {
   mediaOverlaysEnableClick?: boolean;
 }
 
-type Kind = 'number' | 'string' | 'boolean' | 'words';
-
-const FIELDS: ReadonlyArray<readonly [keyof ViewerSettingsRecord, Kind]> = [
-  ['syntheticSpread', 'string'],
-  ['fontSize', 'number'],
-  ['fontSelection', 'number'],
-  ['columnGap', 'number'],
-  ['columnMaxWidth', 'number'],
-  ['columnMinWidth', 'number'],
-  ['enableGPUHardwareAccelerationCSS3D', 'boolean'],
-  ['marginLeft', 'number'],
-  ['marginRight', 'number'],
-  ['marginTop', 'number'],
-  ['marginBottom', 'number'],
-  ['mediaOverlaysRate', 'number'],
-  ['mediaOverlaysVolume', 'number'],
-  ['mediaOverlaysSkipSkippables', 'boolean'],
-  ['mediaOverlaysSkippables', 'words'],
-  ['mediaOverlaysEscapeEscapables', 'boolean'],
-  ['mediaOverlaysEscapables', 'words'],
-  ['mediaOverlaysSynchronizationGranularity', 'string'],
-  ['mediaOverlaysPreservePlaybackWhenScroll', 'boolean'],
-  ['mediaOverlaysEnableClick', 'boolean'],
-];
-
 /**
  * One object per reader, changed in place: holders keep the reference and re-read it on SETTINGS_APPLIED.
- * Made from an empty record it holds the defaults below.
+ * Made from an empty record it holds the defaults below. The fields are the settings and nothing else: a
+ * field's default also fixes which values it takes (see `update`).
  */
-export class ViewerSettings {
+export class ViewerSettings implements Required<ViewerSettingsRecord> {
   syntheticSpread = 'auto';
   fontSize = 100;
   fontSelection = 0;
@@ -82,15 +58,19 @@ export class ViewerSettings {
     const taken: string[] = [];
     if (!record || typeof record !== 'object') return taken;
     const self = this as unknown as Record<string, unknown>;
-    for (const [name, kind] of FIELDS) {
+    // A value is taken when it has the kind of the field's current value, which is always well typed.
+    for (const name of Object.keys(this)) {
       if (!Object.prototype.hasOwnProperty.call(record, name)) continue;
       const v = (record as Record<string, unknown>)[name];
-      if (kind === 'number' ? typeof v === 'number' && Number.isFinite(v)
-        : kind === 'words' ? Array.isArray(v) && v.every((w) => typeof w === 'string')
-        : typeof v === kind) {
-        self[name] = kind === 'words' ? [...(v as string[])] : v;
-        taken.push(name);
+      const current = self[name];
+      if (Array.isArray(current)) {
+        if (!Array.isArray(v) || !v.every((w) => typeof w === 'string')) continue;
+        self[name] = [...v];
+      } else {
+        if (typeof v !== typeof current || (typeof v === 'number' && !Number.isFinite(v))) continue;
+        self[name] = v;
       }
+      taken.push(name);
     }
     if (this.mediaOverlaysVolume < 0) this.mediaOverlaysVolume = 0;
     if (this.mediaOverlaysVolume > 100) this.mediaOverlaysVolume = 100;

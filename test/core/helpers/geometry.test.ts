@@ -6,6 +6,7 @@ import {
   doesNodeHaveNonZeroRect,
   isIframeAlive,
 } from '../../../src/core/helpers/geometry';
+import { loadFixtureFrame } from '../../doubles/h7-frames';
 
 function mount(html: string): HTMLElement {
   const host = document.createElement('div');
@@ -14,15 +15,10 @@ function mount(html: string): HTMLElement {
   return host;
 }
 
-async function loadFrame(src: string): Promise<HTMLIFrameElement> {
-  const frame = document.createElement('iframe');
-  frame.style.cssText = 'width: 400px; height: 300px; border: 0;';
-  document.body.appendChild(frame);
-  await new Promise((resolve) => {
-    frame.onload = resolve;
-    frame.src = src;
-  });
-  return frame;
+const GEOMETRY = '/test/fixtures/geometry.xhtml';
+
+async function loadFrame(): Promise<HTMLIFrameElement> {
+  return (await loadFixtureFrame(GEOMETRY)).iframe;
 }
 
 afterEach(() => {
@@ -86,7 +82,7 @@ describe('Rect', () => {
 
   describe('inside an inline SVG drawing', () => {
     test('the host-assisted edition measures the whole drawing', async () => {
-      const frame = await loadFrame('/test/core/helpers/fixtures/geometry.xhtml');
+      const frame = await loadFrame();
       const doc = frame.contentDocument!;
       const drawing = doc.getElementById('drawing')!;
       const box = drawing.getBoundingClientRect();
@@ -99,14 +95,14 @@ describe('Rect', () => {
     });
 
     test('the current edition gives no usable position (its caller checks for that)', async () => {
-      const frame = await loadFrame('/test/core/helpers/fixtures/geometry.xhtml');
+      const frame = await loadFrame();
       const r = Rect.fromElement(frame.contentDocument!.getElementById('line')!);
       expect(Number.isNaN(r.left)).toBe(true);
       expect(Number.isNaN(r.top)).toBe(true);
     });
 
     test('an HTML element after the drawing is measured by its offsets in both editions', async () => {
-      const frame = await loadFrame('/test/core/helpers/fixtures/geometry.xhtml');
+      const frame = await loadFrame();
       const after = frame.contentDocument!.getElementById('after')!;
       const box = after.getBoundingClientRect();
       for (const R of [Rect, HostAssistedRect]) {
@@ -167,7 +163,7 @@ describe('doesNodeHaveNonZeroRect', () => {
 
 describe('isIframeAlive', () => {
   test('a loaded frame is alive, the same frame removed from the page is not', async () => {
-    const frame = await loadFrame('/test/core/helpers/fixtures/geometry.xhtml');
+    const frame = await loadFrame();
     expect(isIframeAlive(frame)).toBe(true);
     expect(isIframeAlive($(frame))).toBe(true);
     frame.remove();

@@ -1,4 +1,4 @@
-import { buildUrlQueryParameters, getEbookUrlFilePath, getURLQueryParams } from '../../../src/core/helpers/urls';
+import { buildUrlQueryParameters, getEbookUrlFilePath, getURLQueryParams, urlForLog } from '../../../src/core/helpers/urls';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -87,6 +87,20 @@ describe('buildUrlQueryParameters', () => {
 
   test('a malformed escape in the URL fails to the caller', () => {
     expect(() => buildUrlQueryParameters('x.html?a=%zz')).toThrow(URIError);
+  });
+});
+
+describe('urlForLog', () => {
+  test.each([
+    ['https://b.example/pkg/ch1.xhtml?token=s3cr3t&x=1#p3', 'https://b.example/pkg/ch1.xhtml?token=…&x=…'],
+    ['ch1.xhtml?flag&&key=a=b', 'ch1.xhtml?flag=…&key=…'],
+    ['https://b.example/ch1.xhtml', 'https://b.example/ch1.xhtml'],
+    ['ch1.xhtml#p3', 'ch1.xhtml#p3'],
+    // A "?" inside the fragment starts no query.
+    ['ch1.xhtml#a?b=c', 'ch1.xhtml#a?b=c'],
+    ['ch1.xhtml?', 'ch1.xhtml?'],
+  ])('%j is logged as %j', (url, expected) => {
+    expect(urlForLog(url)).toBe(expected);
   });
 });
 
