@@ -1,36 +1,20 @@
 // Writing and reading back text-position CFIs on generated 1.3 MB chapters, reported as a ratio
 // against one TreeWalker pass over the same document. Search writes one range CFI per hit, so the
 // round trip (generate, then resolve) of 10,000 positions must stay within 25x of the walk, with
-// the per-document child index built during the measured run ("cold") or kept ("warm").
-import { bench, describe } from 'vitest';
+// the per-document child index (and the generator's path texts kept with it) built during the
+// measured run ("cold") or kept ("warm").
 import { createEPUBcfi } from '../src/cfi/public';
 import { dropChildIndex } from '../src/cfi/child-index';
-import { dropGenerationMemo } from '../src/cfi/generator';
 import { CURRENT_VIEW_CFI_BLACKLISTS, blacklistArgs } from '../src/cfi/blacklists';
-import { flatChapter, loadChapter, sectionedChapter, textPositions, treeWalkerPass } from './chapters';
+import { loadChapter, textPositions } from './chapters';
+import { BENCH_CHAPTERS, WalkSampler, describeAgainstWalk, median, ratio, times } from './harness';
 
 const LISTS = blacklistArgs(CURRENT_VIEW_CFI_BLACKLISTS);
 const COUNT = 10000;
 const TARGET = 25;
+const RUNS = 7;
 const lib = createEPUBcfi('current');
 const interpreter = lib.Interpreter;
-
-/** Everything kept for a document: the child index and the generator's path texts. */
-function dropAll(doc: Document): void {
-  dropChildIndex(doc);
-  dropGenerationMemo(doc);
-}
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)]!;
-}
-
-function timed(fn: () => unknown): number {
-  const t0 = performance.now();
-  fn();
-  return performance.now() - t0;
-}
 
 async function prepare(name: string, xhtml: string) {
   const { doc } = await loadChapter(xhtml);
@@ -67,56 +51,38 @@ async function prepare(name: string, xhtml: string) {
       if (lib.generateRangeComponent!(p.node, p.offset, p.node, hit.end, ...LISTS) !== hit.expected) rangeMismatches++;
     }
   };
-  const nodes = treeWalkerPass(doc);
-  for (let i = 0; i < 5; i++) treeWalkerPass(doc);
-  // Baseline samples are taken between the measured runs, so that a change of machine load
-  // during the run weighs on both sides of the ratio alike.
-  const walks: number[] = [];
-  const sampleWalk = () => {
-    for (let i = 0; i < 3; i++) walks.push(timed(() => treeWalkerPass(doc)));
-  };
-  const sampled = (fn: () => void, before: () => void = () => {}) =>
-    median(
-      Array.from({ length: 7 }, () => {
-        sampleWalk();
-        before();
-        return timed(fn);
-      }),
-    );
-  const cold = sampled(roundTrip, () => dropAll(doc));
-  const warm = sampled(roundTrip);
-  const generated = sampled(generateOnly);
-  const generatedCold = sampled(generateOnly, () => dropAll(doc));
-  const rangeTime = sampled(ranges);
-  sampleWalk();
-  const walk = median(walks);
-  const runs = 14;
+  const sampler = new WalkSampler(doc, { runs: RUNS, walksPerRun: 3, pick: median });
+  // Dropping the child index also drops the generator's path texts, which are kept with it.
+  const drop = () => dropChildIndex(doc);
+  const cold = sampler.measure(roundTrip, drop);
+  const warm = sampler.measure(roundTrip);
+  const generated = sampler.measure(generateOnly);
+  const generatedCold = sampler.measure(generateOnly, drop);
+  const rangeTime = sampler.measure(ranges);
+  const walk = sampler.walk();
+  // Round trips: the cold and the warm runs.
+  const runs = 2 * RUNS;
   const verdict = cold <= TARGET * walk && mismatches === 0 && rangeMismatches === 0 ? 'within target' : 'OVER TARGET';
   console.log(
-    `[cfi generate bench] ${name}: ${xhtml.length} bytes, ${nodes} nodes; TreeWalker pass ${walk.toFixed(2)} ms; ` +
-      `${COUNT} positions written and read back cold ${cold.toFixed(2)} ms = ${(cold / walk).toFixed(2)}x, ` +
-      `warm ${warm.toFixed(2)} ms = ${(warm / walk).toFixed(2)}x; written only ${(generated / walk).toFixed(2)}x (index built in the run ${(generatedCold / walk).toFixed(2)}x); ` +
-      `${COUNT} range CFIs ${(rangeTime / walk).toFixed(2)}x (mismatches ${rangeMismatches}); mismatches ${mismatches} in ${runs} runs; ` +
+    `[cfi generate bench] ${name}: ${xhtml.length} bytes, ${sampler.nodes} nodes; TreeWalker pass ${walk.toFixed(2)} ms; ` +
+      `${COUNT} positions written and read back cold ${ratio(cold, walk)}, ` +
+      `warm ${ratio(warm, walk)}; written only ${times(generated, walk)} (index built in the run ${times(generatedCold, walk)}); ` +
+      `${COUNT} range CFIs ${times(rangeTime, walk)} (mismatches ${rangeMismatches}); mismatches ${mismatches} in ${runs} runs; ` +
       `target ${TARGET}x: ${verdict}`,
   );
   return { doc, roundTrip };
 }
 
-const flat = await prepare('flat chapter (5,000 paragraphs in the body)', flatChapter());
-const sectioned = await prepare('sectioned chapter (100 sections of 50 paragraphs)', sectionedChapter());
+const chapters: [string, Awaited<ReturnType<typeof prepare>>][] = [];
+for (const c of BENCH_CHAPTERS) chapters.push([c.name, await prepare(c.description, c.xhtml())]);
 
-describe.each([
-  ['flat chapter', flat],
-  ['sectioned chapter', sectioned],
-] as const)('CFI generation round trip, %s', (_name, chapter) => {
-  bench('one TreeWalker pass (baseline)', () => {
-    treeWalkerPass(chapter.doc);
-  });
-  bench(`write and read back ${COUNT} positions, index built in the run`, () => {
-    dropAll(chapter.doc);
-    chapter.roundTrip();
-  });
-  bench(`write and read back ${COUNT} positions, index kept`, () => {
-    chapter.roundTrip();
-  });
-});
+describeAgainstWalk('CFI generation round trip', chapters, (chapter) => [
+  {
+    name: `write and read back ${COUNT} positions, index built in the run`,
+    fn: () => {
+      dropChildIndex(chapter.doc);
+      chapter.roundTrip();
+    },
+  },
+  { name: `write and read back ${COUNT} positions, index kept`, fn: chapter.roundTrip },
+]);

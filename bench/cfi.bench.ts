@@ -1,35 +1,20 @@
 // Resolving text-position CFIs against generated 1.3 MB chapters, reported as a ratio against one
 // TreeWalker pass over the same document. The target is 10x in both chapters, with the per-document
 // child index built during the measured run ("cold") as well as kept from an earlier one ("warm").
-import { bench, describe } from 'vitest';
 import { getInterpreter } from '../src/cfi/interpreter';
 import { dropChildIndex } from '../src/cfi/child-index';
-import { flatChapter, loadChapter, sectionedChapter, textPositions, treeWalkerPass } from './chapters';
+import { CURRENT_VIEW_CFI_BLACKLISTS, blacklistArgs } from '../src/cfi/blacklists';
+import { loadChapter, textPositions } from './chapters';
+import { BENCH_CHAPTERS, WalkSampler, best, describeAgainstWalk, ratio } from './harness';
 
-// The reflowable view's lists of the current edition.
-const LISTS: [string[], string[], string[]] = [
-  ['cfi-marker', 'mo-cfi-highlight', 'resize-sensor', 'resize-sensor-expand', 'resize-sensor-shrink', 'resize-sensor-inner'],
-  [],
-  ['MathJax_Message', 'MathJax_SVG_Hidden'],
-];
+const LISTS = blacklistArgs(CURRENT_VIEW_CFI_BLACKLISTS);
 const COUNT = 10000;
 const TARGET = 10;
-const interpreter = getInterpreter('current');
-
 // The fastest of several runs: the machine may be busy with other work, which only ever adds time.
 // Baseline and resolutions get the same number of runs, so that neither has more chances to
 // find a quiet moment than the other.
 const RUNS = 41;
-
-function best(values: number[]): number {
-  return Math.min(...values);
-}
-
-function timed(fn: () => unknown): number {
-  const t0 = performance.now();
-  fn();
-  return performance.now() - t0;
-}
+const interpreter = getInterpreter('current');
 
 async function prepare(name: string, xhtml: string) {
   const { doc } = await loadChapter(xhtml);
@@ -42,41 +27,29 @@ async function prepare(name: string, xhtml: string) {
       if (at.textNode !== positions[i]!.node || at.textOffset !== positions[i]!.offset) mismatches++;
     }
   };
-  const nodes = treeWalkerPass(doc);
-  for (let i = 0; i < 5; i++) treeWalkerPass(doc);
-  const walk = best(Array.from({ length: RUNS }, () => timed(() => treeWalkerPass(doc))));
-  const cold = best(
-    Array.from({ length: RUNS }, () => {
-      dropChildIndex(doc);
-      return timed(resolveAll);
-    }),
-  );
-  const warm = best(Array.from({ length: RUNS }, () => timed(resolveAll)));
+  const sampler = new WalkSampler(doc, { runs: RUNS, walksPerRun: 1, pick: best });
+  const cold = sampler.measure(resolveAll, () => dropChildIndex(doc));
+  const warm = sampler.measure(resolveAll);
+  const walk = sampler.walk();
   const verdict = cold <= TARGET * walk && mismatches === 0 ? 'within target' : 'OVER TARGET';
   console.log(
-    `[cfi bench] ${name}: ${xhtml.length} bytes, ${nodes} nodes; TreeWalker pass ${walk.toFixed(2)} ms; ` +
-      `${COUNT} CFIs resolved cold ${cold.toFixed(2)} ms = ${(cold / walk).toFixed(2)}x, ` +
-      `warm ${warm.toFixed(2)} ms = ${(warm / walk).toFixed(2)}x; mismatches ${mismatches}; ` +
+    `[cfi bench] ${name}: ${xhtml.length} bytes, ${sampler.nodes} nodes; TreeWalker pass ${walk.toFixed(2)} ms; ` +
+      `${COUNT} CFIs resolved cold ${ratio(cold, walk)}, warm ${ratio(warm, walk)}; mismatches ${mismatches}; ` +
       `target ${TARGET}x: ${verdict}`,
   );
   return { doc, resolveAll };
 }
 
-const flat = await prepare('flat chapter (5,000 paragraphs in the body)', flatChapter());
-const sectioned = await prepare('sectioned chapter (100 sections of 50 paragraphs)', sectionedChapter());
+const chapters: (readonly [string, Awaited<ReturnType<typeof prepare>>])[] = [];
+for (const c of BENCH_CHAPTERS) chapters.push([c.name, await prepare(c.description, c.xhtml())]);
 
-describe.each([
-  ['flat chapter', flat],
-  ['sectioned chapter', sectioned],
-] as const)('CFI resolution, %s', (_name, chapter) => {
-  bench('one TreeWalker pass (baseline)', () => {
-    treeWalkerPass(chapter.doc);
-  });
-  bench(`resolve ${COUNT} text-position CFIs, index built in the run`, () => {
-    dropChildIndex(chapter.doc);
-    chapter.resolveAll();
-  });
-  bench(`resolve ${COUNT} text-position CFIs, index kept`, () => {
-    chapter.resolveAll();
-  });
-});
+describeAgainstWalk('CFI resolution', chapters, (chapter) => [
+  {
+    name: `resolve ${COUNT} text-position CFIs, index built in the run`,
+    fn: () => {
+      dropChildIndex(chapter.doc);
+      chapter.resolveAll();
+    },
+  },
+  { name: `resolve ${COUNT} text-position CFIs, index kept`, fn: () => chapter.resolveAll() },
+]);

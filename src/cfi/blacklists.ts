@@ -23,9 +23,10 @@ export const MATHJAX_SVG_HIDDEN_ID = 'MathJax_SVG_Hidden';
 
 /**
  * Classes whose elements wrap book text rather than add to it: their content counts as if the
- * wrapper were absent (the wrapper itself takes no step).
+ * wrapper were absent (the wrapper itself takes no step). The child index, which does the
+ * counting, owns the list.
  */
-export const CFI_CONTENT_WRAPPER_CLASSES: readonly string[] = Object.freeze([MO_CFI_HIGHLIGHT_CLASS]);
+export { TRANSPARENT_WRAPPER_CLASSES as CFI_CONTENT_WRAPPER_CLASSES } from './child-index';
 
 /** The three lists in the order every CFI operation takes them. */
 export interface CfiBlacklists {

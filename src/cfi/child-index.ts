@@ -33,7 +33,7 @@
 //   locateOffset(textNodes, offset)             -> {node, offset, index} | null (injection's rule)
 //   openIndexSession(document, lists)           -> IndexSession: children(parent), reading the
 //                                                  document's changes once for a whole walk
-//   runNodes / runAt / knownElementId / childrenBelow / locateAfterWalk
+//   runNodes / runAt / knownElementId / childrenBelow / locateAfterWalk / locateInRun
 //                                               -> fast paths of the step instructions and walks
 //   dropChildIndex(document)                    -> forget everything kept for a document
 // Results are the index's own objects: treat them as read-only and copy before handing them on.
@@ -174,8 +174,6 @@ function normalise(classBlacklist: ListInput, elementBlacklist: ListInput, idBla
   listsByKey.set(key, made);
   return made;
 }
-
-export const NO_BLACKLISTS: Blacklists = blacklists();
 
 /**
  * What counting does with a node: text, comments and other non-elements are kept; an element is
@@ -694,6 +692,11 @@ class UncachedSession implements IndexSession {
   }
 }
 
+/**
+ * The session of a document and lists. While nothing in the document has changed, the same session
+ * object comes back; after a change (or `dropChildIndex`) a new one does. Callers may key answers of
+ * their own on the session object (the generator keeps written paths that way).
+ */
 export function openIndexSession(doc: Document, lists: Blacklists): IndexSession {
   const cache = freshCache(doc, lists);
   if (cache === null) return new UncachedSession(lists, doc);
@@ -818,11 +821,18 @@ export function locateAfterWalk(nodes: ArrayLike<Node>, offset: number): { textN
     const at = locateOffset(nodes, offset);
     return at === null ? null : { textNode: at.node, textOffset: at.offset };
   }
+  return locateInRun(run, offset);
+}
+
+/** The text node and local offset of a run offset (at a boundary, the end of the earlier node). */
+export function locateInRun(run: TextRun, offset: number): { textNode: Text; textOffset: number } | null {
   if (offset > run.length) return null;
   const starts = run.starts;
-  for (let i = 0; i < starts.length; i++) {
-    const next = i + 1 < starts.length ? starts[i + 1]! : run.length;
-    if (next >= offset) return { textNode: run.nodes[i]!, textOffset: offset - starts[i]! };
+  const last = starts.length - 1;
+  // Most runs are one text node.
+  if (last === 0) return { textNode: run.first, textOffset: offset };
+  for (let i = 0; i < last; i++) {
+    if (starts[i + 1]! >= offset) return { textNode: run.nodes[i]!, textOffset: offset - starts[i]! };
   }
-  return null;
+  return { textNode: run.nodes[last]!, textOffset: offset - starts[last]! };
 }

@@ -3,13 +3,11 @@
 // and the tests on CFI text live with the interpreter).
 
 import { blacklists, dispositionOf, type Blacklists, type ListInput } from './child-index';
-import { NodeTypeError, OutOfRangeError } from './errors';
+import { NodeTypeError } from './errors';
 import {
   MSG_ELEMENT_UNDEFINED,
   MSG_NOT_ELEMENT,
-  MSG_OFFSET_NEGATIVE,
-  MSG_OFFSET_NOT_WHOLE,
-  MSG_OFFSET_TOO_LARGE,
+  checkOffset,
   keptLength,
   keptTextPlace,
   rangeComponent,
@@ -24,13 +22,6 @@ export const MSG_BOUNDARY_OUTSIDE = 'The range boundary offset lies outside its 
 export const MSG_NO_COUNTED_POSITION = 'The range boundary has no position that the CFI blacklists count';
 
 /* ------------------------------------------------------------------ range boundaries */
-
-function checkWholeOffset(offset: unknown, max: number, tooLarge: string): number {
-  if (typeof offset !== 'number' || !Number.isInteger(offset)) throw new OutOfRangeError(offset as number, max, MSG_OFFSET_NOT_WHOLE);
-  if (offset < 0) throw new OutOfRangeError(offset, 0, MSG_OFFSET_NEGATIVE);
-  if (offset > max) throw new OutOfRangeError(offset, tooLarge === MSG_OFFSET_TOO_LARGE ? max - 1 : max, tooLarge);
-  return offset;
-}
 
 /**
  * The first node at or after the point (parent, child) in document order that has a CFI position:
@@ -93,15 +84,16 @@ function rangeEndOf(container: unknown, offset: unknown, lists: Blacklists, afte
   // A text node whose place the generator keeps needs no DOM read here.
   const kept = keptTextPlace(container, lists, after);
   if (kept !== undefined) {
-    return { node: container as Text, offset: checkWholeOffset(offset, keptLength(kept), MSG_OFFSET_TOO_LARGE), kept };
+    return { node: container as Text, offset: checkOffset(offset, keptLength(kept)), kept };
   }
   if (isText(container)) {
-    return { node: container, offset: checkWholeOffset(offset, container.length, MSG_OFFSET_TOO_LARGE) };
+    return { node: container, offset: checkOffset(offset, container.length) };
   }
   let parent: Node;
   let child: Node | null;
   if (isElement(container)) {
-    const at = checkWholeOffset(offset, container.childNodes.length, MSG_BOUNDARY_OUTSIDE);
+    const n = container.childNodes.length;
+    const at = checkOffset(offset, n, MSG_BOUNDARY_OUTSIDE, n);
     parent = container;
     child = container.childNodes[at] ?? null;
   } else if (

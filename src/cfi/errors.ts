@@ -10,8 +10,29 @@ function trimStack(err: Error, factory: Function): void {
   if (typeof capture === 'function') capture(err, factory);
 }
 
-function nameType(proto: object, name: string): void {
-  Object.defineProperty(proto, 'name', { value: name, writable: true, configurable: true, enumerable: false });
+/**
+ * Makes an error type: `params` names the factory's arguments in their order, "message" among
+ * them; every other argument becomes an own field of the error under its name.
+ */
+function defineErrorType<C>(name: string, params: readonly string[]): C {
+  const messageAt = params.indexOf('message');
+  class TypedError extends Error {
+    constructor(args: readonly unknown[]) {
+      super((args[messageAt] as string | undefined) ?? '');
+      for (let i = 0; i < params.length; i++) if (i !== messageAt) (this as Record<string, unknown>)[params[i]!] = args[i];
+    }
+  }
+  Object.defineProperty(TypedError.prototype, 'name', { value: name, writable: true, configurable: true, enumerable: false });
+  // A function expression (not a method), so that `new` works on it too.
+  const factory = {
+    [name]: function (...args: unknown[]): Error {
+      const err = new TypedError(args);
+      trimStack(err, factory);
+      return err;
+    },
+  }[name]!;
+  factory.prototype = TypedError.prototype;
+  return factory as unknown as C;
 }
 
 /* ---------------------------------------------------------------- NodeTypeError */
@@ -26,21 +47,7 @@ export interface NodeTypeErrorConstructor {
   readonly prototype: NodeTypeError;
 }
 
-class NodeTypeErrorImpl extends Error implements NodeTypeError {
-  node: unknown;
-  constructor(node: unknown, message: string) {
-    super(message);
-    this.node = node;
-  }
-}
-nameType(NodeTypeErrorImpl.prototype, 'NodeTypeError');
-
-export const NodeTypeError = function NodeTypeError(node: unknown, message?: string): NodeTypeError {
-  const err = new NodeTypeErrorImpl(node, message ?? '');
-  trimStack(err, NodeTypeError);
-  return err;
-} as unknown as NodeTypeErrorConstructor;
-(NodeTypeError as { prototype: object }).prototype = NodeTypeErrorImpl.prototype;
+export const NodeTypeError = defineErrorType<NodeTypeErrorConstructor>('NodeTypeError', ['node', 'message']);
 
 /* ---------------------------------------------------------------- OutOfRangeError */
 
@@ -56,27 +63,7 @@ export interface OutOfRangeErrorConstructor {
   readonly prototype: OutOfRangeError;
 }
 
-class OutOfRangeErrorImpl extends Error implements OutOfRangeError {
-  targetIndex: number;
-  maxIndex: number;
-  constructor(targetIndex: number, maxIndex: number, message: string) {
-    super(message);
-    this.targetIndex = targetIndex;
-    this.maxIndex = maxIndex;
-  }
-}
-nameType(OutOfRangeErrorImpl.prototype, 'OutOfRangeError');
-
-export const OutOfRangeError = function OutOfRangeError(
-  targetIndex: number,
-  maxIndex: number,
-  message?: string,
-): OutOfRangeError {
-  const err = new OutOfRangeErrorImpl(targetIndex, maxIndex, message ?? '');
-  trimStack(err, OutOfRangeError);
-  return err;
-} as unknown as OutOfRangeErrorConstructor;
-(OutOfRangeError as { prototype: object }).prototype = OutOfRangeErrorImpl.prototype;
+export const OutOfRangeError = defineErrorType<OutOfRangeErrorConstructor>('OutOfRangeError', ['targetIndex', 'maxIndex', 'message']);
 
 /* ---------------------------------------------------------------- TerminusError */
 
@@ -92,27 +79,7 @@ export interface TerminusErrorConstructor {
   readonly prototype: TerminusError;
 }
 
-class TerminusErrorImpl extends Error implements TerminusError {
-  terminusType: string;
-  terminusCondition: string;
-  constructor(terminusType: string, terminusCondition: string, message: string) {
-    super(message);
-    this.terminusType = terminusType;
-    this.terminusCondition = terminusCondition;
-  }
-}
-nameType(TerminusErrorImpl.prototype, 'TerminusError');
-
-export const TerminusError = function TerminusError(
-  terminusType: string,
-  terminusCondition: string,
-  message?: string,
-): TerminusError {
-  const err = new TerminusErrorImpl(terminusType, terminusCondition, message ?? '');
-  trimStack(err, TerminusError);
-  return err;
-} as unknown as TerminusErrorConstructor;
-(TerminusError as { prototype: object }).prototype = TerminusErrorImpl.prototype;
+export const TerminusError = defineErrorType<TerminusErrorConstructor>('TerminusError', ['terminusType', 'terminusCondition', 'message']);
 
 /* ---------------------------------------------------------------- CFIAssertionError */
 
@@ -128,27 +95,11 @@ export interface CFIAssertionErrorConstructor {
   readonly prototype: CFIAssertionError;
 }
 
-class CFIAssertionErrorImpl extends Error implements CFIAssertionError {
-  expectedAssertion: string | undefined;
-  targetElementAssertion: string | undefined;
-  constructor(expectedAssertion: string | undefined, targetElementAssertion: string | undefined, message: string) {
-    super(message);
-    this.expectedAssertion = expectedAssertion;
-    this.targetElementAssertion = targetElementAssertion;
-  }
-}
-nameType(CFIAssertionErrorImpl.prototype, 'CFIAssertionError');
-
-export const CFIAssertionError = function CFIAssertionError(
-  expectedAssertion: string | undefined,
-  targetElementAssertion: string | undefined,
-  message?: string,
-): CFIAssertionError {
-  const err = new CFIAssertionErrorImpl(expectedAssertion, targetElementAssertion, message ?? '');
-  trimStack(err, CFIAssertionError);
-  return err;
-} as unknown as CFIAssertionErrorConstructor;
-(CFIAssertionError as { prototype: object }).prototype = CFIAssertionErrorImpl.prototype;
+export const CFIAssertionError = defineErrorType<CFIAssertionErrorConstructor>('CFIAssertionError', [
+  'expectedAssertion',
+  'targetElementAssertion',
+  'message',
+]);
 
 /* ---------------------------------------------------------------- CFISyntaxError */
 
@@ -170,33 +121,11 @@ export interface CFISyntaxErrorConstructor {
   readonly prototype: CFISyntaxError;
 }
 
-class CFISyntaxErrorImpl extends Error implements CFISyntaxError {
-  expected: string[];
-  found: string | null;
-  offset: number;
-  line: number;
-  column: number;
-  constructor(message: string, expected: string[], found: string | null, offset: number, line: number, column: number) {
-    super(message);
-    this.expected = expected;
-    this.found = found;
-    this.offset = offset;
-    this.line = line;
-    this.column = column;
-  }
-}
-nameType(CFISyntaxErrorImpl.prototype, 'SyntaxError');
-
-export const CFISyntaxError = function SyntaxError(
-  message: string,
-  expected: string[],
-  found: string | null,
-  offset: number,
-  line: number,
-  column: number,
-): CFISyntaxError {
-  const err = new CFISyntaxErrorImpl(message ?? '', expected, found, offset, line, column);
-  trimStack(err, CFISyntaxError);
-  return err;
-} as unknown as CFISyntaxErrorConstructor;
-(CFISyntaxError as { prototype: object }).prototype = CFISyntaxErrorImpl.prototype;
+export const CFISyntaxError = defineErrorType<CFISyntaxErrorConstructor>('SyntaxError', [
+  'message',
+  'expected',
+  'found',
+  'offset',
+  'line',
+  'column',
+]);

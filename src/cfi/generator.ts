@@ -75,12 +75,17 @@ export function idAssertionText(id: string | null | undefined): string {
 
 /* ------------------------------------------------------------------ validation */
 
-function checkOffset(offset: unknown, length: number): void {
+/**
+ * Checks an offset of 0 up to `max`: by default a character offset into text of `max` characters
+ * (an offset equal to the length is accepted; the error reports length - 1 as the last index).
+ */
+export function checkOffset(offset: unknown, max: number, tooLarge = MSG_OFFSET_TOO_LARGE, lastIndex = max - 1): number {
   if (typeof offset !== 'number' || !Number.isInteger(offset)) {
-    throw new OutOfRangeError(offset as number, length, MSG_OFFSET_NOT_WHOLE);
+    throw new OutOfRangeError(offset as number, max, MSG_OFFSET_NOT_WHOLE);
   }
   if (offset < 0) throw new OutOfRangeError(offset, 0, MSG_OFFSET_NEGATIVE);
-  if (offset > length) throw new OutOfRangeError(offset, length - 1, MSG_OFFSET_TOO_LARGE);
+  if (offset > max) throw new OutOfRangeError(offset, lastIndex, tooLarge);
+  return offset;
 }
 
 export function validateStartTextNode(startTextNode: unknown, characterOffset?: number): void {
@@ -159,19 +164,17 @@ interface TextPlace {
 
 // Search writes a CFI per hit and the navigation logic one per visible position, mostly in the
 // same few paragraphs, so the path text of each element and the place of each text node are kept
-// per document and set of lists once worked out from the child index. Any change to the document
-// that may move a step drops them (read from a MutationObserver's takeRecords() at each call, so
-// an answer never lags behind the document), as the child index does for itself.
+// once worked out from the child index. They are kept per look of the child index at a document
+// under a set of lists (its session): the index hands out a new session after any change that
+// may move a step (and after dropChildIndex), so a memo whose session is no longer the current
+// one is stale, and an answer never lags behind the document.
 
 interface ListsMemo {
+  readonly doc: Document;
   readonly top: Node;
   readonly lists: Blacklists;
-  readonly hasSelectors: boolean;
-  readonly owner: DocMemo;
-  /** False once dropped: slots that still point here are stale. */
-  alive: boolean;
-  /** The child index as seen by the current call (opened once per call, when first needed). */
-  session: IndexSession | null;
+  /** The child index's session this memo was worked out from. */
+  readonly session: IndexSession;
 }
 
 // What is known of a node is kept on the node itself under a private symbol: a property read is
@@ -239,31 +242,14 @@ function slotOf(node: Node, memo: ListsMemo): Slot {
   return slot;
 }
 
-interface DocMemo {
-  readonly doc: Document;
-  readonly observer: MutationObserver;
-  readonly byKey: Map<string, ListsMemo>;
-}
+// Content documents count from their html element, package documents from their package
+// element: their memos are kept apart, so that a content memo's top is always the html element.
+const contentMemos = new WeakMap<IndexSession, ListsMemo>();
+const otherMemos = new WeakMap<IndexSession, ListsMemo>();
 
-const memos = new WeakMap<Document, DocMemo>();
-
-function dropEntry(memo: DocMemo, key: string, entry: ListsMemo): void {
-  entry.alive = false;
-  entry.session = null;
-  memo.byKey.delete(key);
-}
-
-function forgetMemo(memo: DocMemo, records: MutationRecord[]): void {
-  if (records.length === 0 || memo.byKey.size === 0) return;
-  let onlyOtherAttributes = true;
-  for (const r of records) {
-    if (r.type !== 'attributes' || r.attributeName === 'class' || r.attributeName === 'id') {
-      onlyOtherAttributes = false;
-      break;
-    }
-  }
-  // Other attributes only matter to selector lists.
-  for (const [key, entry] of memo.byKey) if (!onlyOtherAttributes || entry.hasSelectors) dropEntry(memo, key, entry);
+/** Whether nothing in the memo's document has changed since it was worked out. */
+function isCurrent(memo: ListsMemo): boolean {
+  return openIndexSession(memo.doc, memo.lists) === memo.session;
 }
 
 /**
@@ -276,14 +262,10 @@ function keptPlace(node: unknown, lists: Blacklists, after?: TextPlace): TextPla
   const slot = (node as Slotted)[SLOT];
   if (slot === undefined || slot.place === undefined) return undefined;
   const memo = slot.memo;
-  if (memo.lists !== lists || !memo.alive) return undefined;
-  // Within one call nothing can change a document once its changes have been read (for the
+  if (memo.lists !== lists) return undefined;
+  // Within one call nothing can change a document once its memo has been checked (for the
   // place `after`, kept in the same call).
-  if (after === undefined || (after as Slot).memo?.owner !== memo.owner) {
-    const owner = memo.owner;
-    forgetMemo(owner, owner.observer.takeRecords());
-    if (!memo.alive) return undefined;
-  }
+  if ((after === undefined || (after as Slot).memo !== memo) && !isCurrent(memo)) return undefined;
   const place = slot.place;
   if (place.parentPath === undefined) {
     // Another text node of the same parent may have had the parent's path written already.
@@ -297,83 +279,47 @@ function keptPlace(node: unknown, lists: Blacklists, after?: TextPlace): TextPla
   return place;
 }
 
-/** The logical children of a parent through the call's look at the child index. */
+/** The logical children of a parent through the memo's look at the child index. */
 function childrenOf(parent: Node, memo: ListsMemo): LogicalChildren {
-  if (memo.session === null) memo.session = openIndexSession(memo.owner.doc, memo.lists);
   return memo.session.children(parent);
 }
 
-/** The memo of a connected node's document (changes read), or null for a detached node. */
-function docMemoOf(node: Node): DocMemo | null {
+/** The child index's current look at a connected node's document, or null for a detached node. */
+function sessionOf(node: Node, lists: Blacklists): IndexSession | null {
   // Detached trees are not observed: they are counted afresh every time.
   if (!node.isConnected) return null;
   const doc = node.ownerDocument;
-  if (doc === null) return null;
-  let memo = memos.get(doc);
-  if (memo === undefined) {
-    const view = doc.defaultView as (Window & { MutationObserver?: typeof MutationObserver }) | null;
-    const Observer = view?.MutationObserver ?? (typeof MutationObserver === 'function' ? MutationObserver : undefined);
-    if (Observer === undefined) return null;
-    const byKey = new Map<string, ListsMemo>();
-    const observer: MutationObserver = new Observer((records) => forgetMemo(made, records));
-    const made: DocMemo = { doc, observer, byKey };
-    observer.observe(doc, { childList: true, subtree: true, characterData: true, attributes: true });
-    memos.set(doc, made);
-    memo = made;
-  } else {
-    forgetMemo(memo, memo.observer.takeRecords());
-  }
-  return memo;
+  return doc === null ? null : openIndexSession(doc, lists);
 }
 
-// Content documents count from their html element, package documents from their package
-// element: their memos are kept apart, so that a content memo's top is always the html element.
-const PACKAGE_KEY = 'package\u001d';
-
-function entryFor(owner: DocMemo, top: Node, lists: Blacklists, key: string): ListsMemo | null {
-  let entry = owner.byKey.get(key);
-  if (entry === undefined || entry.lists !== lists) {
-    if (entry !== undefined) dropEntry(owner, key, entry);
-    entry = { top, lists, hasSelectors: lists.elements.length !== 0, owner, alive: true, session: null };
-    owner.byKey.set(key, entry);
+function memoOf(session: IndexSession, doc: Document, top: Node, lists: Blacklists): ListsMemo | null {
+  const memos = hasLocalName(top, 'html') ? contentMemos : otherMemos;
+  let memo = memos.get(session);
+  if (memo === undefined) {
+    memo = { doc, top, lists, session };
+    memos.set(session, memo);
   }
-  if (entry.top !== top) return null;
-  // A new call: the child index is looked at afresh (the document may have changed in between).
-  entry.session = null;
-  return entry;
+  return memo.top === top ? memo : null;
 }
 
 function memoFor(node: Node, top: Node, lists: Blacklists): ListsMemo | null {
-  const owner = docMemoOf(node);
-  if (owner === null) return null;
-  return entryFor(owner, top, lists, hasLocalName(top, 'html') ? lists.key : PACKAGE_KEY + lists.key);
+  const session = sessionOf(node, lists);
+  return session === null ? null : memoOf(session, node.ownerDocument!, top, lists);
 }
 
 /**
  * The memo and top of a content-document node. A memo kept for the lists already knows the top
- * (a change of the document element drops it), which spares reading it again.
+ * (a change of the document element gives a new session), which spares reading it again.
  */
 function contentMemo(node: Node, lists: Blacklists): { memo: ListsMemo | null; top: Element } {
-  const owner = docMemoOf(node);
-  if (owner !== null) {
-    const kept = owner.byKey.get(lists.key);
-    if (kept !== undefined && kept.lists === lists) {
-      kept.session = null;
-      return { memo: kept, top: kept.top as Element };
-    }
+  const session = sessionOf(node, lists);
+  if (session !== null) {
+    const kept = contentMemos.get(session);
+    if (kept !== undefined) return { memo: kept, top: kept.top as Element };
   }
   const top = contentTop(node);
   if (top === null) throw new NodeTypeError(node, MSG_NO_TOP);
-  return { memo: owner === null ? null : entryFor(owner, top, lists, lists.key), top };
-}
-
-/** Forgets the path texts kept for a document (they are also dropped on every change by itself). */
-export function dropGenerationMemo(doc: Document): void {
-  const memo = memos.get(doc);
-  if (memo !== undefined) {
-    memo.observer.takeRecords();
-    for (const [key, entry] of memo.byKey) dropEntry(memo, key, entry);
-  }
+  return { memo: session === null ? null : memoOf(session, node.ownerDocument!, top, lists), top };
 }
 
 /* --------------------------------- steps */

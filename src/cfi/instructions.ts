@@ -50,33 +50,25 @@ export function nextNodeStep(step: number, current: readonly Node[], lists: Blac
   return step % 2 === 0 ? elementStep(step, current, lists, session) : textStep(step, current, lists, session);
 }
 
-export function elementStep(step: number, current: readonly Node[], lists: Blacklists, session?: IndexSession): CFINodeList {
-  const index = step / 2 - 1;
-  const { elements } = logicalChildrenOfList(current, lists, session);
-  if (indexOutOfRange(index, elements.length)) throw new OutOfRangeError(index, elements.length - 1, '');
-  // Step 0 asks for index -1, which the range test lets through: it selects nothing.
-  const target = elements[index];
-  return target === undefined ? [] : [target];
-}
-
 /**
- * An element step with its id assertion: the id that counting read already settles a match
- * without reading the attribute again; anything else goes through `checkIdAssertion`.
+ * The element of an even step. With an id assertion, the id that counting read already settles a
+ * match without reading the attribute again; anything else goes through `checkIdAssertion`.
  */
-export function elementStepAsserted(
+export function elementStep(
   step: number,
   current: readonly Node[],
   lists: Blacklists,
-  session: IndexSession | undefined,
-  assertion: string,
+  session?: IndexSession,
+  assertion?: string,
 ): CFINodeList {
   const index = step / 2 - 1;
   const children = logicalChildrenOfList(current, lists, session);
   const elements = children.elements;
   if (indexOutOfRange(index, elements.length)) throw new OutOfRangeError(index, elements.length - 1, '');
+  // Step 0 asks for index -1, which the range test lets through: it selects nothing.
   const target = elements[index];
   const result = target === undefined ? [] : [target];
-  if (assertion === '' || target === undefined || knownElementId(children, index) !== assertion) {
+  if (assertion !== undefined && (assertion === '' || target === undefined || knownElementId(children, index) !== assertion)) {
     checkIdAssertion(result, assertion);
   }
   return result;

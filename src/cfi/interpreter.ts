@@ -12,9 +12,7 @@ import { parseFragment } from './parser';
 import {
   isRangeNode,
   type CFIRoot,
-  type IndexStepNode,
   type LocalPathNode,
-  type PathNode,
   type RangeNode,
   type StepNode,
   type TextTerminusNode,
@@ -24,6 +22,7 @@ import {
   childrenBelow,
   knownElementId,
   locateAfterWalk,
+  locateInRun,
   openIndexSession,
   runAt,
   type Blacklists,
@@ -34,7 +33,7 @@ import {
 } from './child-index';
 import {
   checkIdAssertion,
-  elementStepAsserted,
+  elementStep,
   elementWithId,
   indirectionStep,
   nextNodeStep,
@@ -62,124 +61,7 @@ export function prepareCfi(cfi: string): CFIRoot {
   if (typeof cfi !== 'string') throw new TypeError('CFI text must be a string');
   // decodeURI keeps escapes of URI-reserved characters and throws URIError on a malformed one.
   const text = cfi.indexOf('%') === -1 ? cfi : decodeURI(cfi);
-  return scanPlainCfi(text) ?? parseFragment(text);
-}
-
-/* ------------------------------------------------------------------ fast path for plain CFIs */
-
-// Nearly every CFI the engine resolves is plain: steps with simple ids, at most a bare character
-// offset, perhaps a range. Those are read here in one pass into exactly the tree the parser
-// builds; anything else (escapes, text-location assertions, malformed text) goes to the parser,
-// which also gives every syntax error its details.
-
-const C_SLASH = 0x2f;
-const C_BANG = 0x21;
-const C_COLON = 0x3a;
-const C_COMMA = 0x2c;
-const C_OPEN = 0x5b;
-const C_CLOSE = 0x5d;
-const C_PAREN_CLOSE = 0x29;
-
-function isIdChar(c: number): boolean {
-  return (
-    (c >= 0x61 && c <= 0x7a) || (c >= 0x41 && c <= 0x5a) || (c >= 0x30 && c <= 0x39) ||
-    c === 0x2d || c === 0x5f || c === 0x2e || c === 0x20
-  );
-}
-
-class PlainScan {
-  pos: number;
-  constructor(readonly text: string, start: number) {
-    this.pos = start;
-  }
-
-  /** "0" or a non-zero digit and more digits; -1 when absent or written with a leading zero. */
-  integer(): number {
-    const t = this.text;
-    const start = this.pos;
-    let c = t.charCodeAt(this.pos);
-    if (c === 0x30) {
-      this.pos++;
-      c = t.charCodeAt(this.pos);
-      return c >= 0x30 && c <= 0x39 ? -1 : 0;
-    }
-    if (!(c >= 0x31 && c <= 0x39)) return -1;
-    let value = 0;
-    do {
-      value = value * 10 + (c - 0x30);
-      this.pos++;
-      c = t.charCodeAt(this.pos);
-    } while (c >= 0x30 && c <= 0x39);
-    // Up to 15 digits the sum is exact; longer numbers are read as the parser reads them.
-    return this.pos - start <= 15 ? value : Number(t.slice(start, this.pos));
-  }
-
-  /** Optional "[id]"; undefined when absent, null when written in a form left to the parser. */
-  id(): string | undefined | null {
-    const t = this.text;
-    if (t.charCodeAt(this.pos) !== C_OPEN) return undefined;
-    const start = this.pos + 1;
-    let i = start;
-    while (isIdChar(t.charCodeAt(i))) i++;
-    if (i === start || t.charCodeAt(i) !== C_CLOSE) return null;
-    this.pos = i + 1;
-    return t.slice(start, i);
-  }
-
-  localPath(): LocalPathNode | null {
-    const t = this.text;
-    const steps: StepNode[] = [];
-    for (;;) {
-      const c = t.charCodeAt(this.pos);
-      let type: 'indexStep' | 'indirectionStep';
-      if (c === C_SLASH) {
-        type = 'indexStep';
-        this.pos += 1;
-      } else if (c === C_BANG && t.charCodeAt(this.pos + 1) === C_SLASH) {
-        type = 'indirectionStep';
-        this.pos += 2;
-      } else break;
-      const stepLength = this.integer();
-      if (stepLength < 0) return null;
-      const idAssertion = this.id();
-      if (idAssertion === null) return null;
-      steps.push({ type, stepLength, idAssertion } as StepNode);
-    }
-    if (steps.length === 0) return null;
-    let termStep: TextTerminusNode | '' = '';
-    if (t.charCodeAt(this.pos) === C_COLON) {
-      this.pos++;
-      const offsetValue = this.integer();
-      if (offsetValue < 0 || t.charCodeAt(this.pos) === C_OPEN) return null;
-      termStep = { type: 'textTerminus', offsetValue, textAssertion: undefined };
-    }
-    return { steps, termStep };
-  }
-}
-
-/** The parse tree of a plain CFI, or null when the text is not one (the parser then decides). */
-export function scanPlainCfi(text: string): CFIRoot | null {
-  if (!text.startsWith('epubcfi(/')) return null;
-  const scan = new PlainScan(text, 9);
-  const stepLength = scan.integer();
-  if (stepLength < 0) return null;
-  const idAssertion = scan.id();
-  if (idAssertion === null) return null;
-  const path: IndexStepNode = { type: 'indexStep', stepLength, idAssertion };
-  const localPath = scan.localPath();
-  if (localPath === null) return null;
-  let cfiString: PathNode | RangeNode = { path, localPath };
-  if (text.charCodeAt(scan.pos) === C_COMMA) {
-    scan.pos++;
-    const range1 = scan.localPath();
-    if (range1 === null || text.charCodeAt(scan.pos) !== C_COMMA) return null;
-    scan.pos++;
-    const range2 = scan.localPath();
-    if (range2 === null) return null;
-    cfiString = { path, localPath, range1, range2 };
-  }
-  if (text.charCodeAt(scan.pos) !== C_PAREN_CLOSE || scan.pos + 1 !== text.length) return null;
-  return { type: 'CFIAST', cfiString };
+  return parseFragment(text);
 }
 
 /* ------------------------------------------------------------------ one pass for plain CFIs */
@@ -190,6 +72,20 @@ export function scanPlainCfi(text: string): CFIRoot | null {
 // indirection step, any step that does not resolve, an assertion that does not hold at a glance
 // - the walk answers false and the caller takes the general road, which reads the text afresh
 // and gives the same answer or the error with its details. Nothing here changes the document.
+
+const C_SLASH = 0x2f;
+const C_BANG = 0x21;
+const C_COLON = 0x3a;
+const C_OPEN = 0x5b;
+const C_CLOSE = 0x5d;
+const C_PAREN_CLOSE = 0x29;
+
+function isIdChar(c: number): boolean {
+  return (
+    (c >= 0x61 && c <= 0x7a) || (c >= 0x41 && c <= 0x5a) || (c >= 0x30 && c <= 0x39) ||
+    c === 0x2d || c === 0x5f || c === 0x2e || c === 0x20
+  );
+}
 
 /** The target of the last successful `plainWalk`: an element, or a logical text node. */
 let plainElement: Element | null = null;
@@ -310,19 +206,6 @@ function plainWalk(t: string, doc: Document, lists: Blacklists, partial: boolean
   return true;
 }
 
-/** The text node and local offset of a run offset (at a boundary, the end of the earlier node). */
-function locateInRun(run: TextRun, offset: number): { textNode: Text; textOffset: number } | null {
-  const length = run.length;
-  if (offset > length) return null;
-  const starts = run.starts;
-  const last = starts.length - 1;
-  if (last === 0) return { textNode: run.first, textOffset: offset };
-  for (let i = 0; i < last; i++) {
-    if (starts[i + 1]! >= offset) return { textNode: run.nodes[i]!, textOffset: offset - starts[i]! };
-  }
-  return { textNode: run.nodes[last]!, textOffset: offset - starts[last]! };
-}
-
 /** The last plain walk's target as a node list of the caller's own. */
 function plainTarget(): CFINodeList {
   return plainRun !== null ? plainRun.nodes.slice() : [plainElement!];
@@ -384,7 +267,7 @@ function walkIndexStep(
   if (!node || node.type !== 'indexStep') throw new NodeTypeError(node, 'expected index step node');
   const assertion = node.idAssertion;
   if (assertion !== undefined && assertion !== null && node.stepLength % 2 === 0) {
-    return elementStepAsserted(node.stepLength, current, lists, session, assertion);
+    return elementStep(node.stepLength, current, lists, session, assertion);
   }
   const target = nextNodeStep(node.stepLength, current, lists, session);
   checkIdAssertion(target, assertion);

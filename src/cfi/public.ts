@@ -21,9 +21,9 @@ import {
 import { Parser } from './parser';
 import { Generator } from './generator';
 import { compareCFIs, generateRangeComponent } from './current-ops';
-import { blacklists, type ListInput } from './child-index';
+import { blacklists, type Blacklists, type ListInput } from './child-index';
 import { hasLocalName } from './node-tests';
-import { isRangeNode, type CFIRoot, type LocalPathNode } from './tree';
+import { isRangeNode, type CFIRoot, type LocalPathNode, type RangeNode } from './tree';
 
 export const MSG_ALREADY_DEFINED = 'The EPUB cfi library has already been defined';
 
@@ -84,7 +84,7 @@ function documentElementTarget(root: CFIRoot, doc: Document): Node[] | null {
 }
 
 /** Cheap test on the text before any parsing: only a content part "/0" can take the special road. */
-function mayNameDocumentElement(cfi: unknown): boolean {
+function mayNameDocumentElement(cfi: unknown): cfi is string {
   return typeof cfi === 'string' && (cfi.includes('!/0)') || cfi.includes('!/0,') || cfi.includes('!/0['));
 }
 
@@ -95,6 +95,20 @@ function partEnd(target: Node[], part: LocalPathNode): { node: Node | undefined;
     return { node: at.textNode, offset: at.textOffset };
   }
   return { node: target[0], offset: undefined };
+}
+
+/** A range CFI whose common part is the document element: its tree, that element and the lists; else null. */
+function documentElementRange(
+  cfi: unknown,
+  contentDocument: Document,
+  lists: readonly ListInput[],
+): { tree: RangeNode; common: Node[]; normalised: Blacklists } | null {
+  if (!mayNameDocumentElement(cfi)) return null;
+  const root = prepareCfi(cfi);
+  const tree = root.cfiString;
+  if (!isRangeNode(tree)) return null;
+  const common = documentElementTarget(root, contentDocumentOf(contentDocument));
+  return common === null ? null : { tree, common, normalised: blacklists(...lists) };
 }
 
 /** The interpreter with the document-element forms read; every other CFI goes through unchanged. */
@@ -109,20 +123,14 @@ function withDocumentElementStep(interpreter: InterpreterObject, edition: Editio
     return interpreter.getTargetElement(cfi, contentDocument, ...lists);
   };
   const getRangeTargetElements: InterpreterObject['getRangeTargetElements'] = (cfi, contentDocument, ...lists) => {
-    if (mayNameDocumentElement(cfi)) {
-      const root = prepareCfi(cfi);
-      const tree = root.cfiString;
-      const common = isRangeNode(tree) ? documentElementTarget(root, contentDocumentOf(contentDocument)) : null;
-      if (common !== null && isRangeNode(tree)) {
-        const normalised = blacklists(...lists);
-        const start = partEnd(walkLocalPath(tree.range1, 0, common, normalised), tree.range1);
-        const end = partEnd(walkLocalPath(tree.range2, 0, common, normalised), tree.range2);
-        return withOffsets
-          ? { startElement: start.node, startOffset: start.offset, endElement: end.node, endOffset: end.offset }
-          : { startElement: start.node, endElement: end.node };
-      }
-    }
-    return interpreter.getRangeTargetElements(cfi, contentDocument, ...lists);
+    const range = documentElementRange(cfi, contentDocument, lists);
+    if (range === null) return interpreter.getRangeTargetElements(cfi, contentDocument, ...lists);
+    const { tree, common, normalised } = range;
+    const start = partEnd(walkLocalPath(tree.range1, 0, common, normalised), tree.range1);
+    const end = partEnd(walkLocalPath(tree.range2, 0, common, normalised), tree.range2);
+    return withOffsets
+      ? { startElement: start.node, startOffset: start.offset, endElement: end.node, endOffset: end.offset }
+      : { startElement: start.node, endElement: end.node };
   };
   const injectRangeElements: InterpreterObject['injectRangeElements'] = (
     cfi: string,
@@ -131,18 +139,12 @@ function withDocumentElementStep(interpreter: InterpreterObject, edition: Editio
     endElement: ElementToInject,
     ...lists: ListInput[]
   ) => {
-    if (mayNameDocumentElement(cfi)) {
-      const root = prepareCfi(cfi);
-      const tree = root.cfiString;
-      const common = isRangeNode(tree) ? documentElementTarget(root, contentDocumentOf(contentDocument)) : null;
-      if (common !== null && isRangeNode(tree)) {
-        const normalised = blacklists(...lists);
-        const start = interpretTextTerminusNode(tree.range1.termStep, walkLocalPath(tree.range1, 0, common, normalised), startElement);
-        const end = interpretTextTerminusNode(tree.range2.termStep, walkLocalPath(tree.range2, 0, common, normalised), endElement);
-        return { startElement: start[0] as Element, endElement: end[0] as Element };
-      }
-    }
-    return interpreter.injectRangeElements(cfi, contentDocument, startElement, endElement, ...lists);
+    const range = documentElementRange(cfi, contentDocument, lists);
+    if (range === null) return interpreter.injectRangeElements(cfi, contentDocument, startElement, endElement, ...lists);
+    const { tree, common, normalised } = range;
+    const start = interpretTextTerminusNode(tree.range1.termStep, walkLocalPath(tree.range1, 0, common, normalised), startElement);
+    const end = interpretTextTerminusNode(tree.range2.termStep, walkLocalPath(tree.range2, 0, common, normalised), endElement);
+    return { startElement: start[0] as Element, endElement: end[0] as Element };
   };
   return Object.freeze({ ...interpreter, getTargetElement, getRangeTargetElements, injectRangeElements });
 }

@@ -418,6 +418,19 @@ describe('answers kept between calls follow the document', () => {
     expect(() => lib.generateCharOffsetRangeComponent(t, 0, t, 1)).toThrow(/does not lie inside/);
   });
 
+  test('under an element list, a change of any attribute reaches the answers kept', async () => {
+    const d = await loadFixture('/test/fixtures/cfi/chapter.xhtml');
+    const SKIP_MARKED = [[], ['[data-skip]'], []] as const;
+    const t = d.getElementById('p4')!.firstChild as Text;
+    // Asked twice, so that the second answer comes from what was kept.
+    for (let i = 0; i < 2; i++) expect(lib.generateCharacterOffsetCFIComponent(t, 1, ...SKIP_MARKED)).toBe('/4/8[p4]/1:1');
+    // An attribute that only the selector looks at takes the paragraph before p4 out.
+    d.getElementById('p3')!.setAttribute('data-skip', '');
+    expect(lib.generateCharacterOffsetCFIComponent(t, 1, ...SKIP_MARKED)).toBe('/4/6[p4]/1:1');
+    expect(lib.generateRangeComponent!(t, 0, t, 2, ...SKIP_MARKED)).toBe('/4/6[p4],/1:0,/1:2');
+    expect(lib.generateCharacterOffsetCFIComponent(t, 1)).toBe('/4/8[p4]/1:1');
+  });
+
   test('each set of lists keeps its own answers for the same node', () => {
     const t = text(byId('p1'), 2);
     for (let i = 0; i < 3; i++) {

@@ -1,18 +1,8 @@
 import { CFIInstructions } from '../../src/cfi/instructions';
 import { OutOfRangeError } from '../../src/cfi/errors';
+import { useChapter } from '../doubles/cfi-reference';
 
-const FIXTURE = '/test/fixtures/cfi/chapter.xhtml';
-let source = '';
-
-beforeAll(async () => {
-  source = await (await fetch(FIXTURE)).text();
-});
-
-function freshDoc(): Document {
-  const doc = new DOMParser().parseFromString(source, 'application/xhtml+xml');
-  expect(doc.getElementsByTagName('parsererror').length).toBe(0);
-  return doc;
-}
+const freshDoc = useChapter();
 
 /** What a step result holds, readably: text nodes as their text, elements as tag[#id]. */
 function describe_(nodes: Node[]): string[] {

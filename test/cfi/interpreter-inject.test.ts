@@ -1,18 +1,9 @@
 import { getInterpreter } from '../../src/cfi/interpreter';
 import { CFIInstructions } from '../../src/cfi/instructions';
 import { NodeTypeError, TerminusError } from '../../src/cfi/errors';
+import { XHTML, useChapter } from '../doubles/cfi-reference';
 
-const FIXTURE = '/test/fixtures/cfi/chapter.xhtml';
-const XHTML = 'http://www.w3.org/1999/xhtml';
-let source = '';
-
-beforeAll(async () => {
-  source = await (await fetch(FIXTURE)).text();
-});
-
-function freshDoc(): Document {
-  return new DOMParser().parseFromString(source, 'application/xhtml+xml');
-}
+const freshDoc = useChapter();
 
 const interp = getInterpreter('current');
 const wrap = (contentCfi: string) => `epubcfi(/99!${contentCfi})`;

@@ -1,20 +1,15 @@
 import { getInterpreter } from '../../src/cfi/interpreter';
 import { CFIAssertionError, NodeTypeError, OutOfRangeError, TerminusError } from '../../src/cfi/errors';
 import * as parserModule from '../../src/cfi/parser';
-import { kindOf, type Lists } from '../doubles/cfi-reference';
+import { XHTML, kindOf, useChapter, type Lists } from '../doubles/cfi-reference';
+import { seeded } from '../doubles/h3-cfi-docs';
 
 // Plain CFIs are resolved in one pass over the text, and the child index reads a parent's
 // children only as far as a step needs (a later step goes on from there). Seeded random CFIs,
 // asked in random order against the same documents, must give exactly what a direct reading of
 // the counting rules gives - node for node, or the same kind of error.
 
-const FIXTURE = '/test/fixtures/cfi/chapter.xhtml';
-const XHTML = 'http://www.w3.org/1999/xhtml';
-let source = '';
-
-beforeAll(async () => {
-  source = await (await fetch(FIXTURE)).text();
-});
+const freshDoc = useChapter();
 
 const current = getInterpreter('current');
 const hostAssisted = getInterpreter('hostAssisted');
@@ -123,31 +118,21 @@ function wrapText(el: Element, from: number, to: number): void {
 }
 
 function documents(): Record<string, Document> {
-  const parse = () => new DOMParser().parseFromString(source, 'application/xhtml+xml');
-  const plain = parse();
-  const marked = parse();
+  const plain = freshDoc();
+  const marked = freshDoc();
   for (const id of ['p4', 'p5']) {
     const t = marked.getElementById(id)!.firstChild as Text;
     const m = marked.createElementNS(XHTML, 'span');
     m.setAttribute('class', 'cfi-marker');
     t.parentNode!.insertBefore(m, t.splitText(3));
   }
-  const wrapped = parse();
+  const wrapped = freshDoc();
   wrapText(wrapped.getElementById('p4')!, 4, 19);
   wrapText(wrapped.getElementById('p5')!, 3, 13);
   wrapText(wrapped.getElementById('p1')!, 1, 4);
   return { plain, marked, wrapped };
 }
 
-function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = Math.imul(a ^ (a >>> 15), a | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** A random path from the body down, mostly along what exists, sometimes off it. */
 function randomSteps(doc: Document, lists: Lists, rand: () => number): { steps: Array<[number, string | undefined]>; offset: number | null } {
@@ -224,7 +209,7 @@ describe.each(Object.keys({ plain: 0, marked: 0, wrapped: 0 }))('random CFIs in 
 });
 
 test('a higher step after a lower one, and a step out of range after both, count the whole child list', () => {
-  const doc = new DOMParser().parseFromString(source, 'application/xhtml+xml');
+  const doc = freshDoc();
   const p5 = doc.getElementById('p5')!;
   const [alpha, , gamma, , end] = Array.from(p5.childNodes);
   const cfi = (s: string) => `epubcfi(/99!/4/10[p5]${s})`;
@@ -272,7 +257,7 @@ describe('texts at the edge of the plain form give what the parser-based walk gi
     'epubcfi(/99!/4[nobody]/2/1:1)',
     'epubcfi(/99!/4/2[p1],/1:1,/3:1)',
   ])('%s', (text) => {
-    const doc = new DOMParser().parseFromString(source, 'application/xhtml+xml');
+    const doc = freshDoc();
     const lists: Lists = [['cfi-marker'], [], []];
     // The reference: the CFI text parsed by the parser, walked step by step by the reference rules.
     let expected: unknown;

@@ -1,17 +1,11 @@
 import { getInterpreter } from '../../src/cfi/interpreter';
 import { OutOfRangeError, TerminusError } from '../../src/cfi/errors';
 import { createEPUBcfi } from '../../src/cfi/public';
+import { XHTML, textBefore, useChapter } from '../doubles/cfi-reference';
 
 // While the media-overlay highlighter wraps the passage being read in mo-cfi-highlight spans,
 // every CFI of that paragraph must name what it names without the wrappers.
 
-const FIXTURE = '/test/fixtures/cfi/chapter.xhtml';
-const XHTML = 'http://www.w3.org/1999/xhtml';
-let source = '';
-
-beforeAll(async () => {
-  source = await (await fetch(FIXTURE)).text();
-});
 
 const current = getInterpreter('current');
 const hostAssisted = getInterpreter('hostAssisted');
@@ -25,9 +19,7 @@ const WITH_WRAPPER_CLASS: Record<string, Lists> = {
   E: [['cfi-marker', 'mo-cfi-highlight'], [], ['MathJax_Message']],
 };
 
-function plainDoc(): Document {
-  return new DOMParser().parseFromString(source, 'application/xhtml+xml');
-}
+const plainDoc = useChapter();
 
 /** Wraps text offsets [from, to) of an element's text content in a highlight span. */
 function wrapText(el: Element, from: number, to: number): Element {
@@ -59,13 +51,6 @@ function wrappedDoc(): Document {
   // p5: "alp[ha <em>beta</em> ga]mma <b>delta</b> end" - the wrapper holds an element.
   wrapText(doc.getElementById('p5')!, 3, 13);
   return doc;
-}
-
-function textBefore(container: Element, node: Node, offset: number): string {
-  const r = container.ownerDocument.createRange();
-  r.setStart(container, 0);
-  r.setEnd(node, offset);
-  return r.toString();
 }
 
 /** Every text position CFI of a paragraph's direct runs, found by stepping until out of range. */

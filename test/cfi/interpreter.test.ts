@@ -1,21 +1,9 @@
 import { getInterpreter } from '../../src/cfi/interpreter';
 import { CFIAssertionError, NodeTypeError, OutOfRangeError, TerminusError } from '../../src/cfi/errors';
 import { CFIInstructions } from '../../src/cfi/instructions';
-import { kindOf, loadFrame, type Lists } from '../doubles/cfi-reference';
+import { CHAPTER, XHTML, kindOf, loadFrame, textBefore, useChapter, type Lists } from '../doubles/cfi-reference';
 
-const FIXTURE = '/test/fixtures/cfi/chapter.xhtml';
-const XHTML = 'http://www.w3.org/1999/xhtml';
-let source = '';
-
-beforeAll(async () => {
-  source = await (await fetch(FIXTURE)).text();
-});
-
-function freshDoc(): Document {
-  const doc = new DOMParser().parseFromString(source, 'application/xhtml+xml');
-  expect(doc.getElementsByTagName('parsererror').length).toBe(0);
-  return doc;
-}
+const freshDoc = useChapter();
 
 const current = getInterpreter('current');
 const hostAssisted = getInterpreter('hostAssisted');
@@ -102,13 +90,6 @@ function allNodes(doc: Document, type: number): Node[] {
   const walker = doc.createTreeWalker(doc.body, type === 1 ? NodeFilter.SHOW_ELEMENT : NodeFilter.SHOW_TEXT);
   for (let n = walker.nextNode(); n; n = walker.nextNode()) out.push(n);
   return out;
-}
-
-function textBefore(container: Element, node: Node, offset: number): string {
-  const r = container.ownerDocument.createRange();
-  r.setStart(container, 0);
-  r.setEnd(node, offset);
-  return r.toString();
 }
 
 function caught(fn: () => unknown): unknown {
@@ -225,7 +206,7 @@ describe('hand-worked resolutions', () => {
   });
 
   test('an indirection step into a loaded frame continues in the framed document', async () => {
-    const frame = await loadFrame(FIXTURE);
+    const frame = await loadFrame(CHAPTER);
     try {
       const doc = frame.contentDocument!;
       const inner = (doc.getElementById('frame') as HTMLIFrameElement).contentDocument!;
@@ -245,7 +226,7 @@ describe('hand-worked resolutions', () => {
   });
 
   test('an indirection into a frame of another origin is a wrong indirection, not a TypeError', async () => {
-    const frame = await loadFrame(FIXTURE);
+    const frame = await loadFrame(CHAPTER);
     try {
       const doc = frame.contentDocument!;
       const inner = doc.getElementById('frame') as HTMLIFrameElement;

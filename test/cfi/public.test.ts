@@ -120,6 +120,22 @@ describe('operations through the public object', () => {
     expect(host).toEqual({ textNode: [p1.childNodes[0], p1.childNodes[2]], textOffset: 3 });
   });
 
+  test('a range text starts at its common part followed by the start part, and ends likewise', () => {
+    const lib = createEPUBcfi('current');
+    const [common, start, end] = '/4/8,/1:5,/1:9'.split(',');
+    const startAt = lib.Interpreter.getTextTerminusInfo!(`epubcfi(/99!${common}${start})`, doc);
+    const endAt = lib.Interpreter.getTextTerminusInfo!(`epubcfi(/99!${common}${end})`, doc);
+    const t4 = doc.getElementById('p4')!.firstChild;
+    expect(startAt).toEqual({ textNode: t4, textOffset: 5 });
+    expect(endAt).toEqual({ textNode: t4, textOffset: 9 });
+    expect(lib.getRangeTargetElements('epubcfi(/99!/4/8,/1:5,/1:9)', doc)).toEqual({
+      startElement: startAt.textNode,
+      startOffset: startAt.textOffset,
+      endElement: endAt.textNode,
+      endOffset: endAt.textOffset,
+    });
+  });
+
   test('getContentDocHref applies no lists, whatever the caller holds', () => {
     const pkg = parseXhtml(`<package xmlns="http://www.idpf.org/2007/opf"><metadata/><manifest><item id="a" href="a.xhtml"/><item id="b" href="b.xhtml"/></manifest><spine><itemref class="skip" idref="a"/><itemref idref="b"/></spine></package>`);
     const lib = createEPUBcfi();

@@ -30,3 +30,28 @@ export async function loadFrame(src: string): Promise<HTMLIFrameElement> {
   });
   return frame;
 }
+
+/** The chapter most CFI tests resolve against, and the namespace of its elements. */
+export const CHAPTER = '/test/fixtures/cfi/chapter.xhtml';
+export const XHTML = 'http://www.w3.org/1999/xhtml';
+
+/** Fetches the chapter before the file's tests run; the function returns a fresh copy each call. */
+export function useChapter(): () => Document {
+  let source = '';
+  beforeAll(async () => {
+    source = await (await fetch(CHAPTER)).text();
+  });
+  return () => {
+    const doc = new DOMParser().parseFromString(source, 'application/xhtml+xml');
+    expect(doc.getElementsByTagName('parsererror').length).toBe(0);
+    return doc;
+  };
+}
+
+/** The text of `container` before a DOM position, as the browser's Range reads it. */
+export function textBefore(container: Element, node: Node, offset: number): string {
+  const r = container.ownerDocument.createRange();
+  r.setStart(container, 0);
+  r.setEnd(node, offset);
+  return r.toString();
+}

@@ -119,14 +119,5 @@ export function nothingCountedBetween(a: Node, aOffset: number, b: Node, bOffset
   return true;
 }
 
-/** A small seeded generator (mulberry32), so property runs are repeatable. */
-export function seeded(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+/** The benchmarks' seeded generator (mulberry32), so property runs are repeatable. */
+export { mulberry32 as seeded } from '../../bench/chapters';
