@@ -1,6 +1,12 @@
-// The CFI blacklists that the engine's components pass to the CFI library. A CFI resolves to the
-// position it was written for only under lists that skip the same nodes as the lists it was
-// written with, so every caller takes its lists from here instead of spelling them out again.
+// The CFI blacklists: the one type every CFI operation counts under, and the sets that the engine's
+// components pass. A CFI resolves to the position it was written for only under lists that skip
+// the same nodes as the lists it was written with, so every caller takes its lists from here
+// instead of spelling them out again.
+//
+// A set is normalised once, when it is defined (`cfiBlacklists`): the lists as strings, the
+// transparent-wrapper classes taken apart from the classes that drop, and a key that equal lists
+// share. The operations receive three plain lists from their callers; `blacklistsOf` finds the
+// defined set with the same contents (and defines one for lists not seen before).
 
 /** Class of the marker elements that annotations inject into text (range and bookmark markers). */
 export const CFI_MARKER_CLASS = 'cfi-marker';
@@ -22,33 +28,114 @@ export const MATHJAX_MESSAGE_ID = 'MathJax_Message';
 export const MATHJAX_SVG_HIDDEN_ID = 'MathJax_SVG_Hidden';
 
 /**
- * Classes whose elements wrap book text rather than add to it: their content counts as if the
- * wrapper were absent (the wrapper itself takes no step). The child index, which does the
- * counting, owns the list.
+ * Classes whose elements wrap book text rather than add to it: when the class list names one, its
+ * elements count as if absent (their content counts in their place, the wrapper takes no step).
  */
-export { TRANSPARENT_WRAPPER_CLASSES as CFI_CONTENT_WRAPPER_CLASSES } from './child-index';
+export const CFI_CONTENT_WRAPPER_CLASSES: readonly string[] = Object.freeze([MO_CFI_HIGHLIGHT_CLASS]);
 
-/** The three lists in the order every CFI operation takes them. */
+/** One list as callers pass it: an array (or array-like) of strings; missing = empty. */
+export type ListInput = ArrayLike<string> | null | undefined;
+
+/** A set of the three lists, normalised. Made by `cfiBlacklists`; never changes. */
 export interface CfiBlacklists {
+  /** Class names, as the operations take them. */
   readonly classBlacklist: readonly string[];
+  /** Element selectors. */
   readonly elementBlacklist: readonly string[];
+  /** Element ids. */
   readonly idBlacklist: readonly string[];
+  /** The class names whose elements vanish with their subtree (the wrapper classes taken out). */
+  readonly dropClasses: readonly string[];
+  /** The class names of the list that mark transparent wrappers. */
+  readonly wrapperClasses: readonly string[];
+  /** The id list holds the empty string (which only an empty id attribute matches). */
+  readonly hasEmptyId: boolean;
+  /** Equal lists give the same key. */
+  readonly key: string;
 }
 
-function lists(classes: readonly string[], ids: readonly string[]): CfiBlacklists {
-  return Object.freeze({
-    classBlacklist: Object.freeze([...classes]),
-    // No component passes element selectors.
-    elementBlacklist: Object.freeze([] as string[]),
-    idBlacklist: Object.freeze([...ids]),
+const EMPTY: readonly string[] = Object.freeze([]);
+const WRAPPER_CLASS_SET: ReadonlySet<string> = new Set(CFI_CONTENT_WRAPPER_CLASSES);
+
+function toStrings(list: ListInput): readonly string[] {
+  if (list == null || list.length === 0) return EMPTY;
+  const out: string[] = [];
+  for (let i = 0; i < list.length; i++) {
+    const v = list[i];
+    if (v != null) out.push(String(v));
+  }
+  return Object.freeze(out);
+}
+
+// Sets by key, so that equal lists share one set (and with it one child index per document).
+// Bounded: lists that callers make up afresh must not pile up.
+const setsByKey = new Map<string, CfiBlacklists>();
+const MAX_KEPT_SETS = 64;
+
+/** The set of three lists (a missing list is an empty one), normalised once here. */
+export function cfiBlacklists(classBlacklist?: ListInput, elementBlacklist?: ListInput, idBlacklist?: ListInput): CfiBlacklists {
+  const classes = toStrings(classBlacklist);
+  const elements = toStrings(elementBlacklist);
+  const ids = toStrings(idBlacklist);
+  const key = classes.join('\u001f') + '\u001e' + elements.join('\u001f') + '\u001e' + ids.join('\u001f');
+  const known = setsByKey.get(key);
+  if (known !== undefined) return known;
+  const made: CfiBlacklists = Object.freeze({
+    classBlacklist: classes,
+    elementBlacklist: elements,
+    idBlacklist: ids,
+    dropClasses: Object.freeze(classes.filter((c) => !WRAPPER_CLASS_SET.has(c))),
+    wrapperClasses: Object.freeze(classes.filter((c) => WRAPPER_CLASS_SET.has(c))),
+    hasEmptyId: ids.includes(''),
+    key,
   });
+  if (setsByKey.size >= MAX_KEPT_SETS) setsByKey.clear();
+  setsByKey.set(key, made);
+  return made;
+}
+
+function sameList(list: ListInput, set: readonly string[]): boolean {
+  const n = list == null ? 0 : list.length;
+  if (n !== set.length) return false;
+  for (let i = 0; i < n; i++) if (list![i] !== set[i]) return false;
+  return true;
+}
+
+// The sets that operations were last called with, the latest first: each call's lists are
+// compared with them by content (a list changed in place between two calls is seen).
+const recent: CfiBlacklists[] = [];
+const MAX_RECENT = 8;
+
+/** The set an operation counts under, for the three lists its caller passed. */
+export function blacklistsOf(classBlacklist?: ListInput, elementBlacklist?: ListInput, idBlacklist?: ListInput): CfiBlacklists {
+  for (let i = 0; i < recent.length; i++) {
+    const set = recent[i]!;
+    if (sameList(classBlacklist, set.classBlacklist) && sameList(elementBlacklist, set.elementBlacklist) && sameList(idBlacklist, set.idBlacklist)) {
+      if (i !== 0) {
+        recent.splice(i, 1);
+        recent.unshift(set);
+      }
+      return set;
+    }
+  }
+  const set = cfiBlacklists(classBlacklist, elementBlacklist, idBlacklist);
+  const at = recent.indexOf(set);
+  if (at !== -1) recent.splice(at, 1);
+  recent.unshift(set);
+  if (recent.length > MAX_RECENT) recent.length = MAX_RECENT;
+  return set;
+}
+
+function engineSet(classes: readonly string[], ids: readonly string[]): CfiBlacklists {
+  // No component passes element selectors.
+  return cfiBlacklists(classes, EMPTY, ids);
 }
 
 /**
  * Host-assisted edition: page opening by element CFI and the navigation logic's lookups, the
  * media-overlay injector, highlighter and player, the selection code and the annotations module.
  */
-export const HOST_ASSISTED_CFI_BLACKLISTS = lists(
+export const HOST_ASSISTED_CFI_BLACKLISTS = engineSet(
   [CFI_MARKER_CLASS, MO_CFI_HIGHLIGHT_CLASS, MATHJAX_PREVIEW_CLASS, MATHJAX_SVG_DISPLAY_CLASS],
   [MATHJAX_MESSAGE_ID],
 );
@@ -57,34 +144,28 @@ export const HOST_ASSISTED_CFI_BLACKLISTS = lists(
  * Current edition: the reflowable view's lists, handed to its navigation logic (element CFIs,
  * range CFIs and lookups) and used when a page is opened at a CFI.
  */
-export const CURRENT_VIEW_CFI_BLACKLISTS = lists(
+export const CURRENT_VIEW_CFI_BLACKLISTS = engineSet(
   [CFI_MARKER_CLASS, MO_CFI_HIGHLIGHT_CLASS, ...RESIZE_SENSOR_CLASSES],
   [MATHJAX_MESSAGE_ID, MATHJAX_SVG_HIDDEN_ID],
 );
 
 /** Current navigation logic: CFIs of collapsed text positions. */
-export const CURRENT_TEXT_POSITION_CFI_BLACKLISTS = lists(
-  [CFI_MARKER_CLASS],
-  [MATHJAX_MESSAGE_ID, MATHJAX_SVG_HIDDEN_ID],
-);
+export const CURRENT_TEXT_POSITION_CFI_BLACKLISTS = engineSet([CFI_MARKER_CLASS], [MATHJAX_MESSAGE_ID, MATHJAX_SVG_HIDDEN_ID]);
 
 /** Current edition: the highlights controller, the selection code and the search plug-in. */
-export const CURRENT_ANNOTATION_CFI_BLACKLISTS = lists(
+export const CURRENT_ANNOTATION_CFI_BLACKLISTS = engineSet(
   [CFI_MARKER_CLASS, CFI_BLACKLIST_CLASS, MO_CFI_HIGHLIGHT_CLASS],
   [MATHJAX_MESSAGE_ID, MATHJAX_SVG_HIDDEN_ID],
 );
 
 /** Current edition: the media-overlay data injector, element highlighter and player. */
-export const CURRENT_MEDIA_OVERLAY_CFI_BLACKLISTS = lists(
-  [CFI_MARKER_CLASS, MO_CFI_HIGHLIGHT_CLASS],
-  [MATHJAX_MESSAGE_ID],
-);
+export const CURRENT_MEDIA_OVERLAY_CFI_BLACKLISTS = engineSet([CFI_MARKER_CLASS, MO_CFI_HIGHLIGHT_CLASS], [MATHJAX_MESSAGE_ID]);
 
 /**
  * No lists: the host-assisted navigation logic's CFIs of visible positions, and the current
  * navigation logic's lookup of the nearest CFI of a hidden element.
  */
-export const NO_CFI_BLACKLISTS = lists([], []);
+export const NO_CFI_BLACKLISTS = engineSet([], []);
 
 /** Every set of lists in use, by name (for round-trip checks over all of them). */
 export const ENGINE_CFI_BLACKLISTS: Readonly<Record<string, CfiBlacklists>> = Object.freeze({

@@ -3,15 +3,15 @@ import {
   HOST_ASSISTED_CFI_BLACKLISTS,
   NO_CFI_BLACKLISTS,
   blacklistArgs,
-  type CfiBlacklists,
+  cfiBlacklists,
 } from '../../src/cfi/blacklists';
 import { Generator } from '../../src/cfi/generator';
 import { createEPUBcfi } from '../../src/cfi/public';
 import { loadFixture, parseXhtml, specialDocument } from '../doubles/h3-cfi-docs';
 
 const lib = createEPUBcfi('current');
-const MARKER_ONLY: CfiBlacklists = { classBlacklist: ['cfi-marker'], elementBlacklist: [], idBlacklist: [] };
-const NO_EM: CfiBlacklists = { classBlacklist: [], elementBlacklist: ['em'], idBlacklist: [] };
+const MARKER_ONLY = cfiBlacklists(['cfi-marker'], [], []);
+const NO_EM = cfiBlacklists([], ['em'], []);
 
 let doc: Document;
 beforeAll(async () => {
