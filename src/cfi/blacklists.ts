@@ -3,10 +3,9 @@
 // the same nodes as the lists it was written with, so every caller takes its lists from here
 // instead of spelling them out again.
 //
-// A set is normalised once, when it is defined (`cfiBlacklists`): the lists as strings, the
-// transparent-wrapper classes taken apart from the classes that drop, and a key that equal lists
-// share. The operations receive three plain lists from their callers; `blacklistsOf` finds the
-// defined set with the same contents (and defines one for lists not seen before).
+// A set is normalised once, when it is defined (`cfiBlacklists`): the lists as strings, and the
+// transparent-wrapper classes taken apart from the classes that drop. The operations receive
+// three plain lists from their callers and count under the defined set with the same contents.
 
 /** Class of the marker elements that annotations inject into text (range and bookmark markers). */
 export const CFI_MARKER_CLASS = 'cfi-marker';
@@ -50,8 +49,6 @@ export interface CfiBlacklists {
   readonly wrapperClasses: readonly string[];
   /** The id list holds the empty string (which only an empty id attribute matches). */
   readonly hasEmptyId: boolean;
-  /** Equal lists give the same key. */
-  readonly key: string;
 }
 
 const EMPTY: readonly string[] = Object.freeze([]);
@@ -67,18 +64,37 @@ function toStrings(list: ListInput): readonly string[] {
   return Object.freeze(out);
 }
 
-// Sets by key, so that equal lists share one set (and with it one child index per document).
-// Bounded: lists that callers make up afresh must not pile up.
-const setsByKey = new Map<string, CfiBlacklists>();
-const MAX_KEPT_SETS = 64;
+function sameList(list: ListInput, set: readonly string[]): boolean {
+  const n = list == null ? 0 : list.length;
+  if (n !== set.length) return false;
+  for (let i = 0; i < n; i++) if (list![i] !== set[i]) return false;
+  return true;
+}
 
-/** The set of three lists (a missing list is an empty one), normalised once here. */
+// Every set defined, the engine's own first: equal lists share one set (and with it one child
+// index per document). Sets that callers make up beyond the bound are forgotten again.
+const defined: CfiBlacklists[] = [];
+const MAX_DEFINED = 64;
+
+function definedAs(classes: ListInput, elements: ListInput, ids: ListInput): CfiBlacklists | undefined {
+  for (const set of defined) {
+    if (sameList(classes, set.classBlacklist) && sameList(elements, set.elementBlacklist) && sameList(ids, set.idBlacklist)) return set;
+  }
+  return undefined;
+}
+
+/**
+ * The set of three lists (a missing list is an empty one): the one defined with the same
+ * contents, else one defined now. Operations call it with their callers' lists, which are
+ * compared by content at every call (a list changed in place between two calls is seen).
+ */
 export function cfiBlacklists(classBlacklist?: ListInput, elementBlacklist?: ListInput, idBlacklist?: ListInput): CfiBlacklists {
+  const given = definedAs(classBlacklist, elementBlacklist, idBlacklist);
+  if (given !== undefined) return given;
   const classes = toStrings(classBlacklist);
   const elements = toStrings(elementBlacklist);
   const ids = toStrings(idBlacklist);
-  const key = classes.join('\u001f') + '\u001e' + elements.join('\u001f') + '\u001e' + ids.join('\u001f');
-  const known = setsByKey.get(key);
+  const known = definedAs(classes, elements, ids);
   if (known !== undefined) return known;
   const made: CfiBlacklists = Object.freeze({
     classBlacklist: classes,
@@ -87,43 +103,10 @@ export function cfiBlacklists(classBlacklist?: ListInput, elementBlacklist?: Lis
     dropClasses: Object.freeze(classes.filter((c) => !WRAPPER_CLASS_SET.has(c))),
     wrapperClasses: Object.freeze(classes.filter((c) => WRAPPER_CLASS_SET.has(c))),
     hasEmptyId: ids.includes(''),
-    key,
   });
-  if (setsByKey.size >= MAX_KEPT_SETS) setsByKey.clear();
-  setsByKey.set(key, made);
+  if (defined.length >= MAX_DEFINED) defined.length = ENGINE_SETS;
+  defined.push(made);
   return made;
-}
-
-function sameList(list: ListInput, set: readonly string[]): boolean {
-  const n = list == null ? 0 : list.length;
-  if (n !== set.length) return false;
-  for (let i = 0; i < n; i++) if (list![i] !== set[i]) return false;
-  return true;
-}
-
-// The sets that operations were last called with, the latest first: each call's lists are
-// compared with them by content (a list changed in place between two calls is seen).
-const recent: CfiBlacklists[] = [];
-const MAX_RECENT = 8;
-
-/** The set an operation counts under, for the three lists its caller passed. */
-export function blacklistsOf(classBlacklist?: ListInput, elementBlacklist?: ListInput, idBlacklist?: ListInput): CfiBlacklists {
-  for (let i = 0; i < recent.length; i++) {
-    const set = recent[i]!;
-    if (sameList(classBlacklist, set.classBlacklist) && sameList(elementBlacklist, set.elementBlacklist) && sameList(idBlacklist, set.idBlacklist)) {
-      if (i !== 0) {
-        recent.splice(i, 1);
-        recent.unshift(set);
-      }
-      return set;
-    }
-  }
-  const set = cfiBlacklists(classBlacklist, elementBlacklist, idBlacklist);
-  const at = recent.indexOf(set);
-  if (at !== -1) recent.splice(at, 1);
-  recent.unshift(set);
-  if (recent.length > MAX_RECENT) recent.length = MAX_RECENT;
-  return set;
 }
 
 function engineSet(classes: readonly string[], ids: readonly string[]): CfiBlacklists {
@@ -166,6 +149,9 @@ export const CURRENT_MEDIA_OVERLAY_CFI_BLACKLISTS = engineSet([CFI_MARKER_CLASS,
  * navigation logic's lookup of the nearest CFI of a hidden element.
  */
 export const NO_CFI_BLACKLISTS = engineSet([], []);
+
+/** How many sets the engine defines: they are never forgotten. */
+const ENGINE_SETS = defined.length;
 
 /** Every set of lists in use, by name (for round-trip checks over all of them). */
 export const ENGINE_CFI_BLACKLISTS: Readonly<Record<string, CfiBlacklists>> = Object.freeze({

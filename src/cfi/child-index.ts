@@ -373,7 +373,7 @@ export class IndexSession {
 
 interface DocState {
   readonly observer: MutationObserver;
-  readonly sessions: Map<string, IndexSession>;
+  readonly sessions: Map<CfiBlacklists, IndexSession>;
 }
 
 const states = new WeakMap<Document, DocState>();
@@ -411,7 +411,7 @@ export function currentSession(doc: Document, lists: CfiBlacklists): IndexSessio
   const state = states.get(doc);
   if (state === undefined) return null;
   forget(state, state.observer.takeRecords());
-  return state.sessions.get(lists.key) ?? null;
+  return state.sessions.get(lists) ?? null;
 }
 
 /**
@@ -421,10 +421,10 @@ export function currentSession(doc: Document, lists: CfiBlacklists): IndexSessio
 export function openIndexSession(doc: Document, lists: CfiBlacklists): IndexSession {
   const state = stateOf(doc);
   if (state === null) return new IndexSession(lists, doc, true);
-  let session = state.sessions.get(lists.key);
+  let session = state.sessions.get(lists);
   if (session === undefined) {
     session = new IndexSession(lists, doc, true);
-    state.sessions.set(lists.key, session);
+    state.sessions.set(lists, session);
   }
   return session;
 }

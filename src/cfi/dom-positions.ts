@@ -2,7 +2,7 @@
 // inside it, which serve directly as Range boundaries, also where an injected, skipped marker
 // has split a logical text node.
 
-import { blacklistsOf, type ListInput } from './blacklists';
+import { cfiBlacklists, type ListInput } from './blacklists';
 import type { LocalPathNode } from './tree';
 import {
   contentDocumentOf,
@@ -48,7 +48,7 @@ export function getRangeTargetElementsWithOffsets(
 ): RangeTargetsWithOffsets {
   const root = prepareCfi(rangeCfi);
   const doc = contentDocumentOf(contentDocument);
-  const lists = blacklistsOf(classBlacklist, elementBlacklist, idBlacklist);
+  const lists = cfiBlacklists(classBlacklist, elementBlacklist, idBlacklist);
   const range = requireRange(root);
   const parts = walkRangeParts(root, doc, lists);
   const start = endOf(parts.start, range.range1);
@@ -64,7 +64,7 @@ export function getTextTerminusInfo(
   elementBlacklist?: ListInput,
   idBlacklist?: ListInput,
 ): TextPosition {
-  const lists = blacklistsOf(classBlacklist, elementBlacklist, idBlacklist);
+  const lists = cfiBlacklists(classBlacklist, elementBlacklist, idBlacklist);
   const plain = plainTextPosition(cfi, contentDocument, lists, false);
   if (plain !== null) return plain;
   const root = prepareCfi(cfi);
@@ -89,7 +89,7 @@ export function getTextTerminusInfoInNode(
   elementBlacklist?: ListInput,
   idBlacklist?: ListInput,
 ): NodeTerminusInfo {
-  const lists = blacklistsOf(classBlacklist, elementBlacklist, idBlacklist);
+  const lists = cfiBlacklists(classBlacklist, elementBlacklist, idBlacklist);
   const plain = plainTextPosition(cfi, contentDocument, lists, true);
   if (plain !== null) return plain;
   const root = prepareCfi(cfi);

@@ -13,7 +13,7 @@
 //   range whose ends part at the document element.
 
 import { NodeTypeError, OutOfRangeError } from './errors';
-import { blacklistsOf, type CfiBlacklists, type ListInput } from './blacklists';
+import { cfiBlacklists, type CfiBlacklists, type ListInput } from './blacklists';
 import { currentSession, sessionFor, type Children, type IndexSession, type WrittenTextPlace } from './child-index';
 import { TEXT_NODE, hasLocalName, isDocument, isElement, isNodeLike, isText } from './node-tests';
 
@@ -402,7 +402,7 @@ export function generateCharOffsetRangeComponent(
   elementBlacklist?: ListInput,
   idBlacklist?: ListInput,
 ): string {
-  const lists = blacklistsOf(classBlacklist, elementBlacklist, idBlacklist);
+  const lists = cfiBlacklists(classBlacklist, elementBlacklist, idBlacklist);
   // A text node whose place is written needs no DOM read to be checked.
   const session = writtenSession(rangeStartElement, lists);
   const a = writtenPlace(session, rangeStartElement);
@@ -430,7 +430,7 @@ export function generateElementRangeComponent(
   validateStartElement(rangeStartElement);
   validateStartElement(rangeEndElement);
   if (rangeStartElement === rangeEndElement) throw new Error(MSG_SAME_ELEMENT);
-  const lists = blacklistsOf(classBlacklist, elementBlacklist, idBlacklist);
+  const lists = cfiBlacklists(classBlacklist, elementBlacklist, idBlacklist);
   return rangeComponent({ node: rangeStartElement }, { node: rangeEndElement }, lists);
 }
 
@@ -441,7 +441,7 @@ export function generateCharacterOffsetCFIComponent(
   elementBlacklist?: ListInput,
   idBlacklist?: ListInput,
 ): string {
-  const lists = blacklistsOf(classBlacklist, elementBlacklist, idBlacklist);
+  const lists = cfiBlacklists(classBlacklist, elementBlacklist, idBlacklist);
   // Search and the navigation logic ask again and again in the same paragraphs: a written place
   // answers without a DOM read (it exists only for a text node of an unchanged document).
   let place = writtenPlace(writtenSession(startTextNode, lists), startTextNode);
@@ -465,7 +465,7 @@ export function generateElementCFIComponent(
   idBlacklist?: ListInput,
 ): string {
   validateStartElement(startElement);
-  return contentElementPath(startElement, blacklistsOf(classBlacklist, elementBlacklist, idBlacklist));
+  return contentElementPath(startElement, cfiBlacklists(classBlacklist, elementBlacklist, idBlacklist));
 }
 
 export function generatePackageDocumentCFIComponent(
@@ -478,7 +478,7 @@ export function generatePackageDocumentCFIComponent(
   validateContentDocumentName(contentDocumentName);
   validatePackageDocument(packageDocument, contentDocumentName);
   const itemref = itemrefFor(packageDocument, contentDocumentName)!;
-  return packagePart(itemref, blacklistsOf(classBlacklist, elementBlacklist, idBlacklist));
+  return packagePart(itemref, cfiBlacklists(classBlacklist, elementBlacklist, idBlacklist));
 }
 
 export function generatePackageDocumentCFIComponentWithSpineIndex(
@@ -493,7 +493,7 @@ export function generatePackageDocumentCFIComponentWithSpineIndex(
   // Counted over all the spine's child elements, without the lists.
   const itemref = spine && Number.isInteger(spineIndex) && spineIndex >= 0 ? spine.children[spineIndex] : undefined;
   if (itemref === undefined) throw new OutOfRangeError(spineIndex, (spine?.children.length ?? 0) - 1, MSG_NO_SPINE_ITEM);
-  return packagePart(itemref, blacklistsOf(classBlacklist, elementBlacklist, idBlacklist));
+  return packagePart(itemref, cfiBlacklists(classBlacklist, elementBlacklist, idBlacklist));
 }
 
 function packagePart(itemref: Element, lists: CfiBlacklists): string {
@@ -515,7 +515,7 @@ export function createCFITextNodeStep(
 ): string {
   validateStartTextNode(startTextNode);
   checkOffset(characterOffset, startTextNode.length);
-  const lists = blacklistsOf(classBlacklist, elementBlacklist, idBlacklist);
+  const lists = cfiBlacklists(classBlacklist, elementBlacklist, idBlacklist);
   return textStepOf(startTextNode, characterOffset, sessionFor(startTextNode, lists)).text;
 }
 
@@ -532,7 +532,7 @@ export function createCFIElementSteps(
   idBlacklist?: ListInput,
 ): string {
   if (!isNodeLike(currentNode)) throw new NodeTypeError(currentNode, MSG_ELEMENT_UNDEFINED);
-  const lists = blacklistsOf(classBlacklist, elementBlacklist, idBlacklist);
+  const lists = cfiBlacklists(classBlacklist, elementBlacklist, idBlacklist);
   if (topLevelElement === 'html') {
     if (!isElement(currentNode)) throw new NodeTypeError(currentNode, MSG_NOT_ELEMENT);
     return '!' + contentElementPath(currentNode, lists);

@@ -4,7 +4,7 @@
 // input. The counting itself lives in the child index, which the generator shares.
 
 import { CFIAssertionError, NodeTypeError, OutOfRangeError, TerminusError } from './errors';
-import { blacklistsOf, type CfiBlacklists, type ListInput } from './blacklists';
+import { cfiBlacklists, type CfiBlacklists, type ListInput } from './blacklists';
 import { filterNodes, locateOffset, NO_CHILDREN, openIndexSession, sessionFor, type Children, type IndexSession } from './child-index';
 import { isElement, isIframe, isNodeLike, isText } from './node-tests';
 
@@ -182,7 +182,7 @@ export function getNextNode(
   elementBlacklist?: ListInput,
   idBlacklist?: ListInput,
 ): CFINodeList {
-  return publicList(nextNodeStep(step, toNodeList(current) ?? [], blacklistsOf(classBlacklist, elementBlacklist, idBlacklist)));
+  return publicList(nextNodeStep(step, toNodeList(current) ?? [], cfiBlacklists(classBlacklist, elementBlacklist, idBlacklist)));
 }
 
 export function followIndirectionStep(
@@ -192,7 +192,7 @@ export function followIndirectionStep(
   elementBlacklist?: ListInput,
   idBlacklist?: ListInput,
 ): CFINodeList {
-  return publicList(indirectionStep(step, current, blacklistsOf(classBlacklist, elementBlacklist, idBlacklist)));
+  return publicList(indirectionStep(step, current, cfiBlacklists(classBlacklist, elementBlacklist, idBlacklist)));
 }
 
 export function textTermination(current: NodeListInput | null | undefined, offset: number, element: ElementToInject): CFINodeList {
@@ -216,7 +216,7 @@ export function elementNodeStep(
   elementBlacklist?: ListInput,
   idBlacklist?: ListInput,
 ): CFINodeList {
-  return elementStep(step, toNodeList(current) ?? [], blacklistsOf(classBlacklist, elementBlacklist, idBlacklist));
+  return elementStep(step, toNodeList(current) ?? [], cfiBlacklists(classBlacklist, elementBlacklist, idBlacklist));
 }
 
 /** The first element of `doc` whose id attribute equals `id` (compared, never put in a selector). */
@@ -272,7 +272,7 @@ export function inferTargetTextNode(
   elementBlacklist?: ListInput,
   idBlacklist?: ListInput,
 ): CFINodeList {
-  return publicList(textStep(step, toNodeList(current) ?? [], blacklistsOf(classBlacklist, elementBlacklist, idBlacklist)));
+  return publicList(textStep(step, toNodeList(current) ?? [], cfiBlacklists(classBlacklist, elementBlacklist, idBlacklist)));
 }
 
 /**
@@ -285,7 +285,7 @@ export function applyBlacklist(
   elementBlacklist?: ListInput,
   idBlacklist?: ListInput,
 ): CFINodeList {
-  return filterNodes(toNodeList(nodes) ?? [], blacklistsOf(classBlacklist, elementBlacklist, idBlacklist));
+  return filterNodes(toNodeList(nodes) ?? [], cfiBlacklists(classBlacklist, elementBlacklist, idBlacklist));
 }
 
 /** Id assertion check of a step's target; throws the assertion error when it fails. */

@@ -3,7 +3,7 @@
 // of a range, or to inject markers at termini; and the `Interpreter` object of each edition.
 
 import type { Edition } from '../core/edition';
-import { blacklistsOf, type CfiBlacklists, type ListInput } from './blacklists';
+import { cfiBlacklists, type CfiBlacklists, type ListInput } from './blacklists';
 import { NodeTypeError } from './errors';
 import {
   elementWithId,
@@ -48,7 +48,7 @@ export function injectElement(
 ): CFINodeList {
   const root = prepareCfi(cfi);
   const doc = contentDocumentOf(contentDocument);
-  const target = walkFullCfi(root, doc, blacklistsOf(classBlacklist, elementBlacklist, idBlacklist));
+  const target = walkFullCfi(root, doc, cfiBlacklists(classBlacklist, elementBlacklist, idBlacklist));
   return interpretTextTerminusNode(root.cfiString.localPath.termStep, target, elementToInject);
 }
 
@@ -68,7 +68,7 @@ export function injectRangeElements(
 ): InjectedRange {
   const root = prepareCfi(rangeCfi);
   const doc = contentDocumentOf(contentDocument);
-  const lists = blacklistsOf(classBlacklist, elementBlacklist, idBlacklist);
+  const lists = cfiBlacklists(classBlacklist, elementBlacklist, idBlacklist);
   const range = requireRange(root);
   const common = walkFullCfi(root, doc, lists);
   const startTarget = walkLocalPath(range.range1, 0, common, lists, sessionAt(common, lists));
@@ -87,7 +87,7 @@ export function getTargetElement(
   elementBlacklist?: ListInput,
   idBlacklist?: ListInput,
 ): CFINodeList {
-  const lists = blacklistsOf(classBlacklist, elementBlacklist, idBlacklist);
+  const lists = cfiBlacklists(classBlacklist, elementBlacklist, idBlacklist);
   const plain = tryPlain(cfi, contentDocument, lists, false);
   if (plain !== null) return plainNodes(plain);
   const root = prepareCfi(cfi);
@@ -108,7 +108,7 @@ export function getRangeTargetElements(
   idBlacklist?: ListInput,
 ): RangeTargets {
   const root = prepareCfi(rangeCfi);
-  const parts = walkRangeParts(root, contentDocumentOf(contentDocument), blacklistsOf(classBlacklist, elementBlacklist, idBlacklist));
+  const parts = walkRangeParts(root, contentDocumentOf(contentDocument), cfiBlacklists(classBlacklist, elementBlacklist, idBlacklist));
   return { startElement: parts.start[0], endElement: parts.end[0] };
 }
 
@@ -119,7 +119,7 @@ export function getTargetElementWithPartialCFI(
   elementBlacklist?: ListInput,
   idBlacklist?: ListInput,
 ): CFINodeList {
-  const lists = blacklistsOf(classBlacklist, elementBlacklist, idBlacklist);
+  const lists = cfiBlacklists(classBlacklist, elementBlacklist, idBlacklist);
   const plain = tryPlain(cfi, contentDocument, lists, true);
   if (plain !== null) return plainNodes(plain);
   const root = prepareCfi(cfi);
@@ -141,7 +141,7 @@ export function getTextTerminusInfoWithPartialCFI(
   elementBlacklist?: ListInput,
   idBlacklist?: ListInput,
 ): RunTerminusInfo {
-  const lists = blacklistsOf(classBlacklist, elementBlacklist, idBlacklist);
+  const lists = cfiBlacklists(classBlacklist, elementBlacklist, idBlacklist);
   const plain = tryPlain(cfi, contentDocument, lists, true);
   if (plain !== null) return { textNode: plainNodes(plain), textOffset: plain.offset < 0 ? undefined : plain.offset };
   const root = prepareCfi(cfi);
@@ -159,7 +159,7 @@ export function interpretLocalPath(
   idBlacklist?: ListInput,
 ): CFINodeList {
   return publicList(
-    walkLocalPath(localPathNode, startStepIndex, toNodeList(currentNodeList) ?? [], blacklistsOf(classBlacklist, elementBlacklist, idBlacklist)),
+    walkLocalPath(localPathNode, startStepIndex, toNodeList(currentNodeList) ?? [], cfiBlacklists(classBlacklist, elementBlacklist, idBlacklist)),
   );
 }
 
@@ -170,7 +170,7 @@ export function interpretIndexStepNode(
   elementBlacklist?: ListInput,
   idBlacklist?: ListInput,
 ): CFINodeList {
-  return publicList(walkIndexStep(indexStepNode, toNodeList(currentNodeList) ?? [], blacklistsOf(classBlacklist, elementBlacklist, idBlacklist)));
+  return publicList(walkIndexStep(indexStepNode, toNodeList(currentNodeList) ?? [], cfiBlacklists(classBlacklist, elementBlacklist, idBlacklist)));
 }
 
 export function interpretIndirectionStepNode(
@@ -181,7 +181,7 @@ export function interpretIndirectionStepNode(
   idBlacklist?: ListInput,
 ): CFINodeList {
   return publicList(
-    walkIndirectionStep(indirectionStepNode, toNodeList(currentNodeList) ?? [], blacklistsOf(classBlacklist, elementBlacklist, idBlacklist)),
+    walkIndirectionStep(indirectionStepNode, toNodeList(currentNodeList) ?? [], cfiBlacklists(classBlacklist, elementBlacklist, idBlacklist)),
   );
 }
 
@@ -295,7 +295,7 @@ export function getInterpreter(edition: Edition): InterpreterObject {
   const repair = !current;
   const made: InterpreterObject = {
     getContentDocHref(cfi: string, packageDocument: Document, classBlacklist?: ListInput, elementBlacklist?: ListInput, idBlacklist?: ListInput) {
-      return contentDocHref(cfi, packageDocument, blacklistsOf(classBlacklist, elementBlacklist, idBlacklist), repair);
+      return contentDocHref(cfi, packageDocument, cfiBlacklists(classBlacklist, elementBlacklist, idBlacklist), repair);
     },
     injectElement,
     injectRangeElements,
@@ -320,7 +320,7 @@ export function getInterpreter(edition: Edition): InterpreterObject {
         toNodeList(currentNodeList) ?? [],
         contentDocumentOf(packageDocument),
         localPathNode,
-        blacklistsOf(classBlacklist, elementBlacklist, idBlacklist),
+        cfiBlacklists(classBlacklist, elementBlacklist, idBlacklist),
         repair,
       );
     },

@@ -14,7 +14,7 @@ import { Parser } from './parser';
 import { Generator } from './generator';
 import { generateRangeComponent } from './range-boundaries';
 import { compareCFIs } from './cfi-text';
-import { blacklistsOf, type CfiBlacklists, type ListInput } from './blacklists';
+import { cfiBlacklists, type CfiBlacklists, type ListInput } from './blacklists';
 import { hasLocalName } from './node-tests';
 import { isRangeNode, type CFIRoot, type LocalPathNode, type RangeNode } from './tree';
 
@@ -101,7 +101,7 @@ function documentElementRange(
   const tree = root.cfiString;
   if (!isRangeNode(tree)) return null;
   const common = documentElementTarget(root, contentDocumentOf(contentDocument));
-  return common === null ? null : { tree, common, normalised: blacklistsOf(...lists) };
+  return common === null ? null : { tree, common, normalised: cfiBlacklists(...lists) };
 }
 
 /** The interpreter with the document-element forms read; every other CFI goes through unchanged. */

@@ -1,7 +1,7 @@
 // Range CFIs from DOM range boundaries of any kind, as ranges and selections give them: an
 // operation that the current edition's build of the CFI library adds.
 
-import { blacklistsOf, type CfiBlacklists, type ListInput } from './blacklists';
+import { cfiBlacklists, type CfiBlacklists, type ListInput } from './blacklists';
 import { dispositionOf, type IndexSession } from './child-index';
 import { NodeTypeError } from './errors';
 import {
@@ -126,7 +126,7 @@ export function generateRangeComponent(
   elementBlacklist?: ListInput,
   idBlacklist?: ListInput,
 ): string {
-  const lists = blacklistsOf(classBlacklist, elementBlacklist, idBlacklist);
+  const lists = cfiBlacklists(classBlacklist, elementBlacklist, idBlacklist);
   const written = writtenSession(rangeStartElement, lists);
   const start = rangeEndOf(rangeStartElement, startOffset, lists, written);
   const end = rangeEndOf(rangeEndElement, endOffset, lists, written);
