@@ -38,10 +38,6 @@ const TEXT = 3;
 
 /* ------------------------------------------------------------------ the lists applied */
 
-// The reflected id ("" without one) that the last call of elementDisposition read, or undefined
-// when it read none; counting keeps it beside the element so id assertions need not read it again.
-let idSeen: string | undefined;
-
 /**
  * What counting does with an element: dropped when it carries a listed class (other than a
  * wrapper class), matches a listed selector or has a listed id; spliced when its only hit is a
@@ -50,7 +46,6 @@ let idSeen: string | undefined;
  */
 function elementDisposition(el: Element, lists: CfiBlacklists, readIds = true): Disposition {
   let wrapper = false;
-  idSeen = undefined;
   if (lists.dropClasses.length !== 0 || lists.wrapperClasses.length !== 0) {
     // Most elements carry no class: a look at the reflected property spares making a token list
     // (SVG elements reflect it as an object, which is always looked into).
@@ -71,7 +66,6 @@ function elementDisposition(el: Element, lists: CfiBlacklists, readIds = true): 
     // The reflected id is much cheaper than reading the attribute; it is "" without one, which
     // only a list holding "" could take for a match.
     const id = lists.hasEmptyId ? el.getAttribute('id') : el.id;
-    idSeen = id ?? '';
     if (id !== null && lists.idBlacklist.includes(id)) return 'drop';
   }
   return wrapper ? 'splice' : 'keep';
@@ -96,6 +90,8 @@ export class Children {
   private stepsByNode: Map<Node, number> | null = null;
   /** How the lists treat the parent itself, once asked. */
   private own: Disposition | undefined = undefined;
+  /** Reflected ids of `elements`, as far as read. */
+  private ids: string[] | null = null;
 
   constructor(
     readonly parent: Node | null,
@@ -104,8 +100,6 @@ export class Children {
     private readonly runs: readonly RunSlot[],
     /** Runs that a surviving non-text node follows (the maxIndex of an odd step out of range). */
     readonly closedRuns: number,
-    /** Reflected ids of `elements` ("" for none), when counting read them (lists with ids). */
-    private ids: string[] | null,
   ) {}
 
   /**
@@ -194,12 +188,11 @@ export class Children {
 }
 
 /** The children of nothing (an empty node list). */
-export const NO_CHILDREN = new Children(null, Object.freeze([]), Object.freeze([]), 0, null);
+export const NO_CHILDREN = new Children(null, Object.freeze([]), Object.freeze([]), 0);
 
-/** Counts children in one pass: elements, runs and ids together, wrappers spliced in. */
+/** Counts children in one pass: elements and runs together, wrappers spliced in. */
 class Counter {
   private readonly elements: Element[] = [];
-  private readonly ids: string[] | null;
   private readonly runs: RunSlot[] = [];
   private closedRuns = 0;
   private inRun = false;
@@ -208,9 +201,7 @@ class Counter {
     private readonly lists: CfiBlacklists,
     /** False when no element of the document carries a listed id (see IndexSession). */
     private readonly readIds: boolean,
-  ) {
-    this.ids = readIds && lists.idBlacklist.length !== 0 ? [] : null;
-  }
+  ) {}
 
   addChildrenOf(parent: Node): void {
     for (let child = parent.firstChild; child !== null; child = child.nextSibling) this.add(child);
@@ -238,7 +229,6 @@ class Counter {
         return;
       }
       this.elements.push(node as Element);
-      if (this.ids !== null) this.ids.push(idSeen ?? (node as Element).id);
     }
     if (this.inRun) {
       this.closedRuns++;
@@ -248,7 +238,7 @@ class Counter {
 
   result(parent: Node | null): Children {
     // Copies at their length: lists grown by push keep spare room, which a kept index would hold.
-    return new Children(parent, this.elements.slice(), this.runs.slice(), this.closedRuns, this.ids === null ? null : this.ids.slice());
+    return new Children(parent, this.elements.slice(), this.runs.slice(), this.closedRuns);
   }
 }
 
@@ -274,7 +264,7 @@ export interface WrittenTextPlace {
   readonly step: number;
   /** The run offset of its first character. */
   readonly base: number;
-  /** Its own length. */
+  /** Its own length (a change of its text ends the session). */
   readonly length: number;
   /** The path text of the parent from the html element ("" for the html element). */
   readonly parentPath: string;
