@@ -92,6 +92,8 @@ export class Children {
   private own: Disposition | undefined = undefined;
   /** Reflected ids of `elements`, as far as read. */
   private ids: string[] | null = null;
+  /** Lengths of runs of one text node, as far as read. */
+  private lengths: number[] | null = null;
 
   constructor(
     readonly parent: Node | null,
@@ -103,8 +105,8 @@ export class Children {
   ) {}
 
   /**
-   * The reflected id ("" for none) of elements[index], kept once read: reading an id of a node in
-   * another frame costs far more than the lookup, and id assertions ask for it at every step.
+   * The reflected id ("" for none) of elements[index], kept once read (a change of an id ends the
+   * session): id assertions ask for it at every step, and reading it costs far more than the lookup.
    */
   idOf(index: number): string {
     let ids = this.ids;
@@ -129,9 +131,22 @@ export class Children {
   locateInRun(k: number, offset: number): { textNode: Text; textOffset: number } | null {
     const slot = this.runs[k];
     if (slot === undefined) return null;
-    if (!Array.isArray(slot)) return offset <= slot.length ? { textNode: slot, textOffset: offset } : null;
+    if (!Array.isArray(slot)) return offset <= this.singleLength(k, slot) ? { textNode: slot, textOffset: offset } : null;
     const at = locateOffset(slot, offset);
     return at === null ? null : { textNode: at.node, textOffset: at.offset };
+  }
+
+  /**
+   * The length of run k made of the one text node `slot`, kept once read (a change of the text
+   * ends the session): a read of a node in another frame between the index's own lookups costs
+   * far more than the lookup.
+   */
+  private singleLength(k: number, slot: Text): number {
+    let lengths = this.lengths;
+    if (lengths === null) lengths = this.lengths = new Array<number>(this.runs.length);
+    let length = lengths[k];
+    if (length === undefined) length = lengths[k] = slot.length;
+    return length;
   }
 
   /** The step of a child that counts here: even for an element, odd for a text node; 0 for none. */
@@ -296,10 +311,15 @@ export class IndexSession {
   constructor(
     readonly lists: CfiBlacklists,
     private readonly doc: Document | null,
-    /** False for a detached tree: its elements are not found by id, so ids are always read. */
-    connected: boolean,
+    /** Kept by its document; false for a detached tree (whose elements are not found by id). */
+    readonly kept: boolean,
   ) {
-    this.readIds = connected ? undefined : true;
+    this.readIds = kept ? undefined : true;
+  }
+
+  /** Whether nothing in the document has changed since the session was opened. */
+  unchanged(): boolean {
+    return this.kept && this.doc !== null && currentSession(this.doc, this.lists) === this;
   }
 
   /** The logical children of a parent. */
@@ -410,7 +430,7 @@ export function currentSession(doc: Document, lists: CfiBlacklists): IndexSessio
  */
 export function openIndexSession(doc: Document, lists: CfiBlacklists): IndexSession {
   const state = stateOf(doc);
-  if (state === null) return new IndexSession(lists, doc, true);
+  if (state === null) return new IndexSession(lists, doc, false);
   let session = state.sessions.get(lists);
   if (session === undefined) {
     session = new IndexSession(lists, doc, true);

@@ -259,18 +259,35 @@ function placeOf(textNode: Text, lists: CfiBlacklists): WrittenTextPlace {
     const parentPath = pathBelow(place.parent, top, session);
     written = { parent: place.parent, step: place.step, base: place.base, length: textNode.length, parentPath };
     places.set(textNode, written);
+    rememberWritten(session);
   }
   return written;
 }
 
+// The session the generator last wrote a place in, held weakly (a document that goes takes it
+// along): the next call mostly asks about the same document, and finding its session by way of
+// the node's document costs a read of a node in another frame.
+const canHoldWeakly = typeof WeakRef === 'function';
+let lastWritten: WeakRef<IndexSession> | null = null;
+
+function rememberWritten(session: IndexSession): void {
+  if (canHoldWeakly && session.kept && lastWritten?.deref() !== session) lastWritten = new WeakRef(session);
+}
+
 /**
- * The session of the document of `node` when the generator may have written places there and
- * nothing has changed since (no DOM read but the node's document), else null.
+ * The session in which the place of `node` was written, when nothing in its document has
+ * changed since; else null (not a node, nothing written, a changed document).
  */
 export function writtenSession(node: unknown, lists: CfiBlacklists): IndexSession | null {
   if (typeof node !== 'object' || node === null) return null;
+  const last = lastWritten?.deref();
+  if (last !== undefined && last.lists === lists && last.memo.places.has(node as Node)) return last.unchanged() ? last : null;
   const doc = (node as Partial<Node>).ownerDocument;
-  return doc === undefined || doc === null ? null : currentSession(doc, lists);
+  if (doc === undefined || doc === null) return null;
+  const session = currentSession(doc, lists);
+  if (session === null || !session.memo.places.has(node as Node)) return null;
+  rememberWritten(session);
+  return session;
 }
 
 /**

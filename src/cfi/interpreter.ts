@@ -21,6 +21,7 @@ import {
   contentDocumentOf,
   getFirstIndirectionStepNum,
   plainNodes,
+  plainNodesAndOffset,
   prepareCfi,
   requireRange,
   requireTerminus,
@@ -88,8 +89,8 @@ export function getTargetElement(
   idBlacklist?: ListInput,
 ): CFINodeList {
   const lists = cfiBlacklists(classBlacklist, elementBlacklist, idBlacklist);
-  const plain = tryPlain(cfi, contentDocument, lists, false);
-  if (plain !== null) return plainNodes(plain);
+  const plain = tryPlain(cfi, contentDocument, lists, false, plainNodes);
+  if (plain !== null) return plain;
   const root = prepareCfi(cfi);
   return publicList(walkFullCfi(root, contentDocumentOf(contentDocument), lists));
 }
@@ -120,8 +121,8 @@ export function getTargetElementWithPartialCFI(
   idBlacklist?: ListInput,
 ): CFINodeList {
   const lists = cfiBlacklists(classBlacklist, elementBlacklist, idBlacklist);
-  const plain = tryPlain(cfi, contentDocument, lists, true);
-  if (plain !== null) return plainNodes(plain);
+  const plain = tryPlain(cfi, contentDocument, lists, true, plainNodes);
+  if (plain !== null) return plain;
   const root = prepareCfi(cfi);
   return publicList(walkPartialCfi(root, contentDocumentOf(contentDocument), lists));
 }
@@ -142,8 +143,8 @@ export function getTextTerminusInfoWithPartialCFI(
   idBlacklist?: ListInput,
 ): RunTerminusInfo {
   const lists = cfiBlacklists(classBlacklist, elementBlacklist, idBlacklist);
-  const plain = tryPlain(cfi, contentDocument, lists, true);
-  if (plain !== null) return { textNode: plainNodes(plain), textOffset: plain.offset < 0 ? undefined : plain.offset };
+  const plain = tryPlain(cfi, contentDocument, lists, true, plainNodesAndOffset);
+  if (plain !== null) return plain;
   const root = prepareCfi(cfi);
   const target = walkPartialCfi(root, contentDocumentOf(contentDocument), lists);
   const term = root.cfiString.localPath.termStep;

@@ -48,14 +48,12 @@ function isIdChar(c: number): boolean {
   );
 }
 
-/** What a plain CFI names: an element, or run `run` of `children` (a logical text node). */
-export interface PlainTarget {
-  readonly element: Element | null;
-  readonly children: Children | null;
-  readonly run: number;
-  /** The terminus offset; -1 without a terminus. */
-  readonly offset: number;
-}
+/**
+ * What a caller makes of a plain CFI's target: `element`, or else run `run` of `children` (a
+ * logical text node); `offset` is the terminus offset, -1 without one. Null: the general road
+ * decides. (The answer is made straight from the walk, with nothing left behind.)
+ */
+export type PlainAnswer<T> = (element: Element | null, children: Children | null, run: number, offset: number) => T | null;
 
 /** Reads a step integer or offset at `pos`: value, or -1 (absent, leading zero, too long). */
 function plainInteger(t: string, pos: number): number {
@@ -89,7 +87,7 @@ function digitsOf(value: number): number {
  * one from its first step, both starting at the html element. Null when the general road must
  * decide.
  */
-function plainWalk(t: string, doc: Document, lists: CfiBlacklists, partial: boolean): PlainTarget | null {
+function plainWalk<T>(t: string, doc: Document, lists: CfiBlacklists, partial: boolean, answer: PlainAnswer<T>): T | null {
   if (!t.startsWith('epubcfi(/') || t.indexOf('%') !== -1) return null;
   let pos = 8;
   let steps = 0;
@@ -160,13 +158,22 @@ function plainWalk(t: string, doc: Document, lists: CfiBlacklists, partial: bool
     pos += 1 + digitsOf(offset);
   }
   if (t.charCodeAt(pos) !== C_PAREN_CLOSE || pos + 1 !== t.length) return null;
-  return { element: runChildren === null ? (current as Element) : null, children: runChildren, run, offset };
+  return runChildren === null ? answer(current as Element, null, -1, offset) : answer(null, runChildren, run, offset);
 }
 
-/** A plain walk's target as a node list of the caller's own. */
-export function plainNodes(target: PlainTarget): CFINodeList {
-  return target.children !== null ? target.children.runNodes(target.run)! : [target.element!];
-}
+/** A plain CFI's target as a node list of the caller's own. */
+export const plainNodes: PlainAnswer<CFINodeList> = (element, children, run) =>
+  children !== null ? children.runNodes(run)! : [element!];
+
+/** The target's nodes and the terminus offset (undefined without one). */
+export const plainNodesAndOffset: PlainAnswer<{ textNode: CFINodeList; textOffset: number | undefined }> = (element, children, run, offset) => ({
+  textNode: plainNodes(element, children, run, offset)!,
+  textOffset: offset < 0 ? undefined : offset,
+});
+
+/** The DOM position of a CFI that ends in a text step with an offset. */
+const plainPosition: PlainAnswer<{ textNode: Text; textOffset: number }> = (_element, children, run, offset) =>
+  children === null || offset < 0 ? null : children.locateInRun(run, offset);
 
 /** The DOM position of a plain CFI that ends in a text step with an offset, or null. */
 export function plainTextPosition(
@@ -175,9 +182,7 @@ export function plainTextPosition(
   lists: CfiBlacklists,
   partial: boolean,
 ): { textNode: Text; textOffset: number } | null {
-  const target = tryPlain(cfi, contentDocument, lists, partial);
-  if (target === null || target.children === null || target.offset < 0) return null;
-  return target.children.locateInRun(target.run, target.offset);
+  return tryPlain(cfi, contentDocument, lists, partial, plainPosition);
 }
 
 /** The document argument (a document, or a set whose first member is one), or null. */
@@ -202,10 +207,10 @@ export function contentDocumentOf(value: unknown): Document {
  * document must be what the general road would accept, so that a failure there still reports
  * what it reported before (a parse error before a wrong document).
  */
-export function tryPlain(cfi: unknown, contentDocument: unknown, lists: CfiBlacklists, partial: boolean): PlainTarget | null {
+export function tryPlain<T>(cfi: unknown, contentDocument: unknown, lists: CfiBlacklists, partial: boolean, answer: PlainAnswer<T>): T | null {
   if (typeof cfi !== 'string') return null;
   const doc = documentArgument(contentDocument);
-  return doc === null ? null : plainWalk(cfi, doc, lists, partial);
+  return doc === null ? null : plainWalk(cfi, doc, lists, partial, answer);
 }
 
 /** The html elements a content-document walk starts from: the root when it is html, else none. */
