@@ -1,7 +1,8 @@
 // Script heap that the CFI caches hold for one loaded chapter: the heap after a full collection
 // once the chapter is loaded and its test positions are known, and again after 10,000 positions
-// were written as CFIs and read back through the library; the difference is what the child
-// index and the generator keep for the document. Reported against the chapter's own size (its
+// were written as CFIs and read back through the library and 10,000 range CFIs written (as
+// search writes them); the difference is what the child index and the generator keep for the
+// document. Reported against the chapter's own size (its
 // XHTML text), which the caches must not exceed.
 import { bench, describe } from 'vitest';
 import { cdp } from 'vitest/browser';
@@ -48,24 +49,33 @@ async function chapterWithRoundTrip(xhtml: string) {
       if (cfi !== p.cfi || at.textNode !== p.node || at.textOffset !== p.offset) state.mismatches++;
     }
   };
+  // A search hit: a range inside one text node.
+  const ranges = () => {
+    for (const p of positions) lib.generateRangeComponent!(p.node, 0, p.node, p.offset, ...LISTS);
+  };
   const readAll = () => {
     for (const cfi of cfis) interpreter.getTextTerminusInfo!(cfi, doc, ...LISTS);
   };
-  return { doc, frame, state, roundTrip, readAll };
+  return { doc, frame, state, roundTrip, ranges, readAll };
 }
 
 async function measure(name: string, xhtml: string): Promise<Document> {
-  // A first copy of the chapter runs the code once (compiled code and one-time tables then lie in
-  // the first reading) and is dropped again.
+  // A first copy of the chapter runs the code a few times (so that compiled code and one-time
+  // tables lie in the first reading already) and is dropped again.
   const warmUp = await chapterWithRoundTrip(xhtml);
-  warmUp.roundTrip();
+  for (let i = 0; i < 3; i++) {
+    warmUp.roundTrip();
+    warmUp.ranges();
+    warmUp.readAll();
+  }
   warmUp.frame.remove();
-  const { doc, state, roundTrip, readAll } = await chapterWithRoundTrip(xhtml);
+  const { doc, state, roundTrip, ranges, readAll } = await chapterWithRoundTrip(xhtml);
   // Every node has had its script object made before the first reading, so that the difference
   // is what the caches hold rather than objects any script touching the nodes would make.
   treeWalkerPass(doc);
   const before = await heapAfterCollection();
   roundTrip();
+  ranges();
   const after = await heapAfterCollection();
   // Once more with the caches kept: warm calls must not pile up more.
   roundTrip();
@@ -75,7 +85,7 @@ async function measure(name: string, xhtml: string): Promise<Document> {
   const verdict = held <= xhtml.length && state.mismatches === 0 ? 'within target' : 'OVER TARGET';
   console.log(
     `[cfi memory bench] ${name}: ${xhtml.length} bytes; heap ${kb(before)} before, ${kb(after)} after ${COUNT} positions ` +
-      `written and read back: caches hold ${kb(held)} = ${(held / xhtml.length).toFixed(2)}x the chapter ` +
+      `written and read back and ${COUNT} range CFIs written: caches hold ${kb(held)} = ${(held / xhtml.length).toFixed(2)}x the chapter ` +
       `(${(held / COUNT).toFixed(0)} bytes per position); after more warm calls ${kb(again - before)}; ` +
       `mismatches ${state.mismatches}; target 1x: ${verdict}`,
   );
