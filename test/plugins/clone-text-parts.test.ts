@@ -1,4 +1,4 @@
-import { wordSpans } from '../../src/plugins/clone-text-spans';
+import { splitWord, wordSpans } from '../../src/plugins/clone-text-spans';
 import { Length } from '../../src/plugins/length';
 
 afterEach(() => document.body.replaceChildren());
@@ -70,5 +70,27 @@ describe('Length.toPx', () => {
     probe.remove();
     expect(new Length(document).toPx(el, '3ch')).toBeCloseTo(expected, 1); // layout snaps to 1/64 px
     expect(el.childNodes).toHaveLength(1);
+  });
+});
+
+describe('splitWord when no span rectangle matches', () => {
+  const rect = (left: number) => ({ top: 0, left, bottom: 20, right: left + 10, width: 10, height: 20 });
+
+  test('growth stops at the end of the node and the rest of the word takes the rectangle', () => {
+    const calls: Array<[number, number]> = [];
+    // the word reports two pieces, but no span of it ever measures like the first one
+    const measure = (start: number, end: number) => {
+      calls.push([start, end]);
+      return start === 2 && end === 6 ? [rect(0), rect(50)] : [rect(99)];
+    };
+    const spans = splitWord(8, 2, 6, measure);
+    expect(spans).toEqual([{ rect: rect(0), start: 2, end: 6 }]);
+    expect(Math.max(...calls.map(([, e]) => e))).toBe(8);
+  });
+
+  test('a later match splits the word where the first piece ends', () => {
+    const measure = (start: number, end: number) =>
+      start === 0 && end === 6 ? [rect(0), rect(50)] : start === 0 && end === 3 ? [rect(0)] : [rect(77)];
+    expect(splitWord(6, 0, 6, measure).map((s) => [s.rect.left, s.start, s.end])).toEqual([[0, 0, 3], [50, 3, 6]]);
   });
 });
