@@ -81,7 +81,7 @@ describe('splitWord when no span rectangle matches', () => {
     // the word reports two pieces, but no span of it ever measures like the first one
     const measure = (start: number, end: number) => {
       calls.push([start, end]);
-      return start === 2 && end === 6 ? [rect(0), rect(50)] : [rect(99)];
+      return calls.length === 1 ? [rect(0), rect(50)] : [rect(99)];
     };
     const spans = splitWord(8, 2, 6, measure);
     expect(spans).toEqual([{ rect: rect(0), start: 2, end: 6 }]);
