@@ -172,7 +172,7 @@ function makeNode(value: unknown, parent: SmilParent, depth: number, ctx: Import
   const record: NodeRecord = isRecord(value) ? value : {};
   const nodeType = record.nodeType;
   if (ctx.path.has(record)) {
-    console.error('SMIL record contains itself, left out: ' + String(nodeType) + ' ' + String(record.id ?? ''));
+    console.error('SMIL record contains itself, left out: ' + (typeof nodeType === 'string' ? nodeType : 'smil') + ' ' + String(record.id ?? ''));
     return undefined;
   }
   switch (nodeType) {
