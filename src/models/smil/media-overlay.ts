@@ -146,7 +146,7 @@ export class MediaOverlay {
 
   /** The first document that narrates the item; an overlay id that differs is reported, the model answered. */
   getSmilBySpineItem(spineItem: OverlaySpineItem | null | undefined): SmilModel | undefined {
-    if (!spineItem) return undefined;
+    if (!spineItem || typeof spineItem.idref !== 'string') return undefined;
     const smil = this.smil_models.find((s) => s.spineItemId === spineItem.idref);
     if (!smil) return undefined;
     if (spineItem.media_overlay_id !== smil.id) {

@@ -94,7 +94,8 @@ function stepFrom(par: ParNode, direction: 1 | -1): ParNode | undefined {
  * Searches `container` from `start` in the direction, then each enclosing container from beside the one
  * left. Each container is searched downwards only once, so every walk ends after one pass over the tree.
  */
-function findPar(container: Container, start: number, direction: 1 | -1): ParNode | undefined {
+function findPar(container: Container | undefined, start: number, direction: 1 | -1): ParNode | undefined {
+  if (!container) return undefined;
   let current: Container = container;
   let from = start;
   for (;;) {
@@ -108,7 +109,7 @@ function findPar(container: Container, start: number, direction: 1 | -1): ParNod
 }
 
 function searchDown(container: Container, start: number, direction: 1 | -1): ParNode | undefined {
-  const children = container.children;
+  const children = container?.children;
   if (!Array.isArray(children)) return undefined;
   for (let i = start; i >= 0 && i < children.length; i += direction) {
     const child = children[i];

@@ -128,10 +128,16 @@ describe('finding models', () => {
     ['an item whose overlay id differs: logged, answered all the same', { idref: 'c2', media_overlay_id: 'other' }, 's2', ['SMIL INCORRECT ID?? other /// s2']],
     ['an item without narration', { idref: 'c3', media_overlay_id: '' }, undefined, []],
     ['no item', null, undefined, []],
+    ['an item without an idref, beside a model without a spine item id', { media_overlay_id: '' } as never, undefined, []],
   ])('getSmilBySpineItem: %s', (_name, item, id, errors) => {
     const { result, lines } = quietly(() => mo.getSmilBySpineItem(item));
     expect(result?.id).toBe(id);
     expect(lines.error).toEqual(errors);
+  });
+
+  test('a model without a spine item id is found by no item', () => {
+    const loose = load(overlay([{ id: 'x', href: 'smil/x.smil', children: [] }]));
+    expect(loose.getSmilBySpineItem({ media_overlay_id: 'x' } as never)).toBeUndefined();
   });
 
   test('getSmilBySpineItem with two models for one item gives the first', () => {

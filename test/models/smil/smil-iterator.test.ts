@@ -75,6 +75,7 @@ describe('SmilIterator order', () => {
 describe('walks that must end', () => {
   test.each([
     ['a model without children', () => new SmilModel()],
+    ['no model at all', () => undefined as unknown as SmilModel],
     ['a model of empty seqs only', () => model([seq('', [empty('a'), empty('b')])])],
     ['deeply nested empty seqs', () => model([seq('', Array.from({ length: 60 }, (_, i) => seq(`t#${i}`, [empty('x' + i), seq('t#y', [empty('z')])])))])],
   ])('%s: exhausted at construction; next, previous and isLast log and change nothing', { timeout: 5000 }, (_name, make) => {
