@@ -77,6 +77,9 @@ describe('host-assisted bookmarks and comments', () => {
     expect(el.ownerDocument).toBe(doc);
     expect([el.style.position, el.style.width, el.style.height, el.style.top, el.style.left]).toEqual(['absolute', '50px', '50px', '255px', '185px']);
     expect(Array.from(el.classList)).toEqual(['comment']);
+    const root = doc.documentElement.getBoundingClientRect();
+    const box = el.getBoundingClientRect();
+    expect([box.top - root.top, box.left - root.left, box.width, box.height]).toEqual([255, 185, 50, 50]);
     expect(view.bookmark.toInfo()).toEqual({ id: 'c1', type: 'bookmark', CFI: '/4/6' });
   });
 
@@ -210,6 +213,16 @@ describe('host-assisted highlight and underline boxes', () => {
     expect(group.seen.join(' ')).toBe(events);
     expect(callback.mock.contexts.every((c) => c === group)).toBe(true);
     expect(outside).toHaveBeenCalledTimes(kind === 'highlight' ? 0 : 1);
+  });
+
+  test('a box made in the page document keeps its handlers once appended to the content document', async () => {
+    const doc = await load();
+    const group = { seen: 0 };
+    const view = new HostAssistedHighlightView({ top: 1, left: 2, height: 30, width: 40, callbackContext: group, highlightGroupCallback(this: typeof group) { this.seen++; } });
+    doc.documentElement.appendChild(view.render());
+    expect(view.el.ownerDocument).toBe(doc);
+    click(view.el);
+    expect(group.seen).toBe(1);
   });
 
   test('an underline shows as a band in the lowest 15% of its measured line', async () => {
