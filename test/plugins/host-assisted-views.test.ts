@@ -218,7 +218,7 @@ describe('host-assisted highlight and underline boxes', () => {
   test('a box made in the page document keeps its handlers once appended to the content document', async () => {
     const doc = await load();
     const group = { seen: 0 };
-    const view = new HostAssistedHighlightView({ top: 1, left: 2, height: 30, width: 40, callbackContext: group, highlightGroupCallback(this: typeof group) { this.seen++; } });
+    const view = new HostAssistedHighlightView({ top: 1, left: 2, height: 30, width: 40, callbackContext: group, highlightGroupCallback(this: unknown) { (this as typeof group).seen++; } });
     doc.documentElement.appendChild(view.render());
     expect(view.el.ownerDocument).toBe(doc);
     click(view.el);
