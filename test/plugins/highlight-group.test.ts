@@ -4,6 +4,7 @@ import { cancelPendingClick } from '../../src/plugins/click-debounce';
 import { loadFixtureFrame, removeFrames } from '../doubles/h7-frames';
 import { RecordingEventTarget } from '../doubles/recording-event-target';
 import { mouseAt, plainEvent, touchAt } from '../doubles/highlight-pointer';
+import { realPointer } from '../doubles/real-pointer';
 
 // Text in the bundled mono font at 17px with a letter spacing that makes every character 10 px wide and
 // every line 20 px high; #example starts at top 100, left 50.
@@ -202,7 +203,7 @@ async function exampleGroup(extra: Partial<HighlightGroupOptions> = {}, id = 'ex
   const page = await load();
   layout(page.doc, 600, 1);
   const t = text(page.doc, 'example');
-  const group = makeGroup(page, { id, selectedNodes: [t], rangeInfo: { startNode: t, startOffset: 0, endNode: t, endOffset: 20 }, offsetLeftAddition: 600, selectionText: 'twenty characters xy', ...extra });
+  const group = makeGroup(page, { selectedNodes: [t], rangeInfo: { startNode: t, startOffset: 0, endNode: t, endOffset: 20 }, offsetLeftAddition: 600, selectionText: 'twenty characters xy', ...extra, id });
   return { ...page, group };
 }
 
@@ -312,6 +313,114 @@ describe('hit testing', () => {
     vi.advanceTimersByTime(10);
     const clicks = page.manager.calls.filter((c) => c[0] === 'annotationClicked');
     expect(clicks.map((c) => c[3])).toEqual(['second']);
+  });
+});
+
+describe('real pointer input', () => {
+  /** The example group with the pointer parked inside the frame, away from every box, and nothing recorded. */
+  async function parked(): Promise<Page & { group: HighlightGroup }> {
+    const page = await exampleGroup();
+    await realPointer(page.iframe).move(300, 350);
+    page.manager.calls.length = 0;
+    return page;
+  }
+  // Points on the shown page (page offset 600): the hit box is strictly inside 48..254 across, 98..124 down.
+  test.each<[number, number, boolean]>([
+    [48, 110, false],
+    [49, 110, true],
+    [253, 123, true],
+    [254, 110, false],
+    [100, 98, false],
+    [100, 124, false],
+  ])('the pointer moved to (%d, %d): inside %s', async (x, y, inside) => {
+    const { iframe, manager } = await parked();
+    await realPointer(iframe).move(x, y);
+    expect(events(manager)).toEqual(inside ? ['annotationHoverIn'] : []);
+  });
+
+  test('hover in, move, click: the click comes 10 ms later, with the trusted event', async () => {
+    vi.useFakeTimers();
+    const { iframe, manager } = await parked();
+    const pointer = realPointer(iframe);
+    await pointer.move(60, 110);
+    await pointer.move(70, 111);
+    await pointer.click(70, 111);
+    expect(events(manager)).toEqual(['annotationHoverIn', 'annotationMouseMove']);
+    vi.advanceTimersByTime(9);
+    expect(events(manager)).not.toContain('annotationClicked');
+    vi.advanceTimersByTime(1);
+    const click = manager.calls.at(-1)!;
+    expect(click.slice(0, 4)).toEqual(['annotationClicked', 'highlight', '/4/2,/1:0,/1:5', 'ex']);
+    expect((click[4] as JQuery.TriggeredEvent).originalEvent!.isTrusted).toBe(true);
+    expect(click[5]).toBe(iframe);
+  });
+
+  test.each<[number, number]>([
+    [5, 1],
+    [15, 2],
+  ])('two clicks %d ms apart: %d reports', async (gap, reports) => {
+    vi.useFakeTimers();
+    const { iframe, manager } = await parked();
+    const pointer = realPointer(iframe);
+    await pointer.move(60, 110);
+    await pointer.click(60, 110);
+    vi.advanceTimersByTime(gap);
+    await pointer.click(60, 110);
+    vi.advanceTimersByTime(20);
+    expect(events(manager).filter((e) => e === 'annotationClicked')).toHaveLength(reports);
+  });
+
+  test('a tap as first input: hover in during the touch end, one click report 10 ms later', async () => {
+    vi.useFakeTimers();
+    const { iframe, manager } = await parked();
+    await realPointer(iframe).tap(60, 110);
+    expect(events(manager)[0]).toBe('annotationHoverIn');
+    expect((manager.calls[0][4] as JQuery.TriggeredEvent).type).toBe('touchend');
+    expect(events(manager)).not.toContain('annotationClicked');
+    vi.advanceTimersByTime(10);
+    expect(events(manager).filter((e) => e === 'annotationClicked')).toHaveLength(1);
+  });
+
+  test('the click that ends a text selection dragged over the highlight is not reported', async () => {
+    vi.useFakeTimers();
+    const { iframe, doc, manager } = await parked();
+    const pointer = realPointer(iframe);
+    await pointer.move(60, 110);
+    await pointer.press(60, 110, 'left');
+    await pointer.drag(200, 110);
+    await pointer.release(200, 110, 'left');
+    expect(doc.getSelection()!.toString().length).toBeGreaterThan(0);
+    vi.advanceTimersByTime(20);
+    expect(events(manager)).not.toContain('annotationClicked');
+  });
+
+  test('a right-button press: reported, its own events swallowed, and the next left click and selection go through', async () => {
+    const { iframe, doc, manager } = await parked();
+    const reached: string[] = [];
+    let seen: Event[] = [];
+    const prevented = () => seen.filter((e) => e.defaultPrevented).map((e) => e.type);
+    const win = doc.defaultView!;
+    for (const name of ['selectstart', 'mousedown', 'mouseup', 'click', 'contextmenu']) {
+      win.addEventListener(name, (e) => reached.push(name + ((e as MouseEvent).button ?? '')));
+      doc.addEventListener(name, (e) => seen.push(e), true);
+    }
+    const pointer = realPointer(iframe);
+    await pointer.move(60, 110);
+    await pointer.press(60, 110, 'right');
+    await pointer.release(60, 110, 'right');
+    expect(events(manager)).toEqual(['annotationHoverIn', 'annotationRightClicked']);
+    expect(prevented()).toEqual(expect.arrayContaining(['mousedown', 'contextmenu', 'mouseup']));
+    expect(reached).toEqual(['mousedown2']);
+    seen = [];
+    reached.length = 0;
+    // a plain click and a drag selection elsewhere, after the press
+    await pointer.click(300, 300);
+    await pointer.press(60, 270, 'left');
+    await pointer.drag(120, 270);
+    await pointer.release(120, 270, 'left');
+    expect(prevented()).toEqual([]);
+    expect(reached).toEqual(expect.arrayContaining(['click0', 'selectstart']));
+    expect(doc.getSelection()!.toString()).not.toBe('');
   });
 });
 
