@@ -228,6 +228,26 @@ describe('current reader page', () => {
     expect((win as any).EPUBcfi).toBe(values[names.indexOf('vellary_cfi_js')]);
   });
 
+  test('the navigation logic module is a constructor that, given only its options, works with the page\'s CFI library', async () => {
+    const { win } = await page('current');
+    const [Logic, $] = await new Promise<any[]>((resolve, reject) =>
+      (win as any).require(['vellary_shared_js/views/cfi_navigation_logic', 'jquery'], (...mods: any[]) => resolve(mods), reject));
+    const frame = win.document.createElement('iframe');
+    frame.setAttribute('style', 'width:300px;height:200px;border:0');
+    await new Promise<void>((resolve) => {
+      frame.onload = () => resolve();
+      frame.srcdoc = '<!DOCTYPE html><html><body style="margin:0"><p id="a" style="margin:0">first words</p></body></html>';
+      win.document.body.appendChild(frame);
+    });
+    const logic = new Logic({ $iframe: $(frame), frameDimensionsGetter: () => ({ width: frame.clientWidth, height: frame.clientHeight }) });
+    const text = frame.contentDocument!.getElementById('a')!.firstChild!;
+    expect(logic.getFirstVisibleCfi()).toBe((win as any).EPUBcfi.generateCharacterOffsetCFIComponent(text, 0, ['cfi-marker'], [], ['MathJax_Message', 'MathJax_SVG_Hidden']));
+    expect(logic.getPageIndexDeltaForElementId('a')).toBe(0);
+    // The most recently made logic answers the namespace's debug record.
+    expect(typeof win.VellarySDK._DEBUG_CfiNavigationLogic.clearDebugOverlays).toBe('function');
+    frame.remove();
+  });
+
   test('the frame style sheet is applied: the body sits 10px inside the page and does not scroll', async () => {
     const { win } = await page('current');
     const body = win.getComputedStyle(win.document.body);
