@@ -23,6 +23,8 @@ export interface ColumnGeometry {
   columnWidth?: number;
   gap?: number;
   height?: number;
+  /** Vertical-rl content: one column per page, pages one below the other (`columnWidth` is then the page height). */
+  vertical?: boolean;
 }
 
 export interface ColumnFrame {
@@ -54,11 +56,12 @@ export async function columnFrame(
   geometry: ColumnGeometry,
   options: Partial<CfiNavigationLogicOptions> & { namespace?: Record<string, unknown>; style?: string } = {},
 ): Promise<ColumnFrame> {
-  const columnWidth = geometry.columnWidth ?? 400;
+  const vertical = !!geometry.vertical;
   const gap = geometry.gap ?? 20;
   const height = geometry.height ?? 300;
-  const v = geometry.columns;
-  const width = v * columnWidth + (v - 1) * gap;
+  const columnWidth = vertical ? height : (geometry.columnWidth ?? 400);
+  const v = vertical ? 1 : geometry.columns;
+  const width = vertical ? (geometry.columnWidth ?? 400) : v * columnWidth + (v - 1) * gap;
   const stride = columnWidth + gap;
   const rtl = !!geometry.rtl;
 
@@ -70,7 +73,8 @@ export async function columnFrame(
   const markup =
     `<!DOCTYPE html><html${rtl ? ' dir="rtl"' : ''}><head><style>` +
     `html{margin:0;padding:0;border:0;position:relative;height:${height}px;min-height:${height}px;max-height:${height}px;` +
-    `width:${v === 2 ? width : columnWidth}px;column-gap:${gap}px;column-fill:auto;` +
+    `width:${v === 2 || vertical ? width : columnWidth}px;column-gap:${gap}px;column-fill:auto;` +
+    (vertical ? 'writing-mode:vertical-rl;' : '') +
     (v === 2 ? 'column-count:2;column-width:auto;' : `column-count:auto;column-width:${columnWidth}px;`) +
     `}body{margin:0;padding:0;position:relative;font:16px/20px monospace}${options.style ?? ''}</style></head><body>${body}</body></html>`;
   document.body.appendChild(iframe);
@@ -80,7 +84,7 @@ export async function columnFrame(
   });
   const doc = iframe.contentDocument!;
   const root = doc.documentElement;
-  const scroll = root.scrollWidth;
+  const scroll = vertical ? root.scrollHeight : root.scrollWidth;
   const columnCount = Math.max(1, Math.floor((scroll + gap) / stride + 0.5));
   const record: PaginationRecord = {
     visibleColumnCount: v,
@@ -91,7 +95,7 @@ export async function columnFrame(
     pageOffset: 0,
     columnCount,
     rightToLeft: rtl,
-    isVerticalWritingMode: false,
+    isVerticalWritingMode: vertical,
     currentPageIndex: 0,
   };
   const cfi = createEPUBcfi('current');
@@ -101,7 +105,8 @@ export async function columnFrame(
       $iframe: $(iframe) as unknown as ArrayLike<HTMLIFrameElement>,
       frameDimensionsGetter: () => ({ width: iframe.clientWidth, height: iframe.clientHeight }),
       paginationInfo: record,
-      paginationOffsetsGetter: () => ({ top: 0, left: rtl ? -record.pageOffset : record.pageOffset }),
+      paginationOffsetsGetter: () =>
+        vertical ? { top: record.pageOffset, left: 0 } : { top: 0, left: rtl ? -record.pageOffset : record.pageOffset },
       classBlacklist: VIEW_CLASS_LIST,
       elementBlacklist: [],
       idBlacklist: VIEW_ID_LIST,
@@ -124,7 +129,9 @@ export async function columnFrame(
       record.currentPageIndex = spread * v;
       record.pageOffset = spread * v * stride;
       const offset = `${-record.pageOffset}px`;
-      if (rtl) {
+      if (vertical) {
+        root.style.setProperty('top', offset);
+      } else if (rtl) {
         root.style.setProperty('right', offset);
         root.style.removeProperty('left');
       } else {

@@ -114,3 +114,36 @@ describe('page-index deltas of things that are not there', () => {
     );
   });
 });
+
+describe('vertical writing mode: visibility and deltas relative to the shown page', () => {
+  // Pages of 300 px one below the other with gaps of 20 px; blocks are sized along the block axis (width).
+  const VERTICAL_BODY =
+    '<div id="v0" style="width:400px"></div><div id="v1" style="width:400px"></div><div id="v2" style="width:150px"></div>' +
+    '<div id="v3" style="width:400px"></div>'.repeat(1) +
+    Array.from({ length: 8 }, (_, i) => `<div id="w${i}" style="width:400px"></div>`).join('');
+
+  it.each([0, 3, 7])('from shown page %i every block lies on the page that shows it', async (shown) => {
+    const frame = await columnFrame(VERTICAL_BODY, { columns: 1, vertical: true });
+    const ids = ['v0', 'v1', 'v2', 'v3', ...Array.from({ length: 8 }, (_, i) => `w${i}`)];
+    const pageOf = (id: string) => {
+      const el = frame.doc.getElementById(id)!;
+      for (let s = 0; s < frame.spreadCount; s++) {
+        frame.show(s);
+        const r = el.getBoundingClientRect();
+        if (r.top >= 0 && r.top < frame.height) return s;
+      }
+      return null;
+    };
+    const pages = ids.map(pageOf);
+    expect(pages[pages.length - 1]).toBeGreaterThanOrEqual(9);
+    frame.show(shown);
+    for (const [i, id] of ids.entries()) {
+      expect(frame.logic.getPageIndexDeltaForElementId(id), id).toBe(pages[i]! - shown);
+      const el = frame.doc.getElementById(id)!;
+      const onPage = Array.from(el.getClientRects()).some((r) => r.top >= 0 && r.top < frame.height);
+      const visibility = frame.logic.getElementVisibility(el);
+      expect(visibility! > 0, id).toBe(onPage);
+      if (pages[i] === shown) expect(visibility, id).toBe(100);
+    }
+  });
+});
