@@ -4,7 +4,7 @@
 // change), as a ratio against shifting the same laid-out document by hand.
 import { bench, describe } from 'vitest';
 import type { Edition } from '../src/core/edition';
-import { Package, PageOpenRequest, ViewerSettings } from '../src/reader/models';
+import { Package, PageOpenRequest, ViewerSettings } from '../src/models';
 import { StyleCollection } from '../src/models/style-collection';
 import { ReflowableView } from '../src/views/reflowable-view';
 import type { ViewIFrameLoader } from '../src/views/view-types';

@@ -5,6 +5,7 @@
  */
 
 import type { Edition } from '../core/edition';
+import { DEFAULT_COLUMN_GAP, DEFAULT_COLUMN_MAX_WIDTH, DEFAULT_COLUMN_MIN_WIDTH } from '../models/viewer-settings';
 
 export interface PaginationRecord {
   visibleColumnCount: number;
@@ -27,7 +28,7 @@ export interface PaginationRecord {
 export function createPaginationRecord(edition: Edition): PaginationRecord {
   const record: PaginationRecord = {
     visibleColumnCount: 2,
-    columnGap: 20,
+    columnGap: DEFAULT_COLUMN_GAP,
     spreadCount: 0,
     currentSpreadIndex: 0,
     columnWidth: undefined,
@@ -35,8 +36,8 @@ export function createPaginationRecord(edition: Edition): PaginationRecord {
     columnCount: 0,
   };
   if (edition === 'current') {
-    record.columnMaxWidth = 550;
-    record.columnMinWidth = 400;
+    record.columnMaxWidth = DEFAULT_COLUMN_MAX_WIDTH;
+    record.columnMinWidth = DEFAULT_COLUMN_MIN_WIDTH;
     record.currentPageIndex = 0;
     record.documentSize = 0;
     record.documentHeight = 0;

@@ -25,19 +25,12 @@ import {
   type ViewNavigationLogic,
   type VisibleContentOffsets,
 } from './view-navigation';
-import { BookmarkData, CurrentPagesInfo, PageOpenRequest, ViewerSettings } from '../reader/models';
-import type {
-  ViewBookmarkData,
-  ViewFlags,
-  ViewHostHelper,
-  ViewIFrameLoader,
-  ViewPageOpenRequest,
-  ViewReader,
-  ViewSpine,
-  ViewSpineItem,
-  ViewStyleCollection,
-  ViewViewerSettings,
-} from './view-types';
+import { BookmarkData, CurrentPagesInfo, PageOpenRequest, ViewerSettings } from '../models';
+import { DEFAULT_COLUMN_MAX_WIDTH, DEFAULT_COLUMN_MIN_WIDTH } from '../models/viewer-settings';
+import type { Spine } from '../models/spine';
+import type { SpineItem } from '../models/spine-item';
+import type { StyleCollection } from '../models/style-collection';
+import type { ViewFlags, ViewHostHelper, ViewIFrameLoader, ViewReader } from './view-types';
 
 export type { PaginationRecord } from './pagination';
 
@@ -46,9 +39,9 @@ export interface ReflowableViewOptions {
   edition: Edition;
   /** The viewport element, or the DOM-helper set holding it, that receives the book frame. */
   $viewport: JQuery<HTMLElement> | HTMLElement;
-  spine: ViewSpine;
-  userStyles: ViewStyleCollection;
-  bookStyles: ViewStyleCollection;
+  spine: Spine;
+  userStyles: StyleCollection;
+  bookStyles: StyleCollection;
   iframeLoader: ViewIFrameLoader;
   /** Makes the navigation logic of each loaded item; by default a logic that answers "not available". */
   navigationLogicFactory?: NavigationLogicFactory;
@@ -65,7 +58,7 @@ export interface ReflowableViewOptions {
 export interface PaginationChangedRecord {
   paginationInfo: CurrentPagesInfo;
   initiator: unknown;
-  spineItem: ViewSpineItem | undefined;
+  spineItem: SpineItem | undefined;
   elementId: string | undefined;
 }
 
@@ -127,16 +120,16 @@ export class ReflowableView extends Emitter {
   private readonly options: ReflowableViewOptions;
   private readonly reader: ViewReader | undefined;
   private readonly $viewport: JQuery<HTMLElement>;
-  private readonly spine: ViewSpine;
+  private readonly spine: Spine;
   private readonly loadTemplate: LoadTemplate;
   private readonly navigationLogicFactory: NavigationLogicFactory;
   private readonly blacklists: CfiBlacklists;
 
-  private _currentSpineItem: ViewSpineItem | undefined;
+  private _currentSpineItem: SpineItem | undefined;
   private _isWaitingFrameRender = false;
   // The loaded document has had no layout yet: requests and turns wait like during the load itself.
   private _isWaitingFirstLayout = false;
-  private _deferredPageRequest: ViewPageOpenRequest | undefined;
+  private _deferredPageRequest: PageOpenRequest<SpineItem> | undefined;
   private _fontSize = 100;
   private _fontSelection = 0;
   private $bookFrame: JQuery<HTMLElement> | undefined;
@@ -152,8 +145,8 @@ export class ReflowableView extends Emitter {
   private _lastViewPortSize: Size = { width: undefined, height: undefined };
   private _lastBodySize: Size = { width: undefined, height: undefined };
   private readonly _paginationInfo: PaginationRecord;
-  private _viewSettings: ViewViewerSettings | undefined;
-  private _lastPageRequest: ViewPageOpenRequest | undefined;
+  private _viewSettings: ViewerSettings | undefined;
+  private _lastPageRequest: PageOpenRequest<SpineItem> | undefined;
   private readonly _cfiClassBlacklist: string[];
   private readonly _cfiElementBlacklist: string[];
   private readonly _cfiIdBlacklist: string[];
@@ -166,7 +159,7 @@ export class ReflowableView extends Emitter {
   private _removed = false;
   private _layoutTimer: ReturnType<typeof setTimeout> | undefined;
   private _paginationTimer: ReturnType<typeof setTimeout> | undefined;
-  private _paginationArgs: [unknown, ViewSpineItem | undefined, string | undefined] | undefined;
+  private _paginationArgs: [unknown, SpineItem | undefined, string | undefined] | undefined;
   private _emitTimer: ReturnType<typeof setTimeout> | undefined;
   // Host-assisted: one re-show timer per resize call; each shows the content again and reports the spread.
   private readonly _resizeTimers = new Set<ReturnType<typeof setTimeout>>();
@@ -225,11 +218,11 @@ export class ReflowableView extends Emitter {
     this.options.logEvent(constantName, 'EMIT', source);
   }
 
-  private settings(): ViewViewerSettings {
+  private settings(): ViewerSettings {
     return this._viewSettings ?? new ViewerSettings({});
   }
 
-  private isSameItem(a: ViewSpineItem | undefined | null, b: ViewSpineItem | undefined | null): boolean {
+  private isSameItem(a: SpineItem | undefined | null, b: SpineItem | undefined | null): boolean {
     if (!a || !b) return false;
     if (a === b) return true;
     // The current edition names items by idref; the host-assisted one compares the objects.
@@ -343,7 +336,7 @@ export class ReflowableView extends Emitter {
 
   // ---- settings and styles --------------------------------------------------------------------------------------
 
-  setViewSettings(settings: ViewViewerSettings, docWillChange?: boolean): void {
+  setViewSettings(settings: ViewerSettings, docWillChange?: boolean): void {
     this._viewSettings = settings;
     const record = this._paginationInfo;
     if (typeof settings.columnGap === 'number' && Number.isFinite(settings.columnGap)) record.columnGap = settings.columnGap;
@@ -518,7 +511,7 @@ export class ReflowableView extends Emitter {
 
   // ---- loading a spine item -------------------------------------------------------------------------------------
 
-  private loadSpineItem(spineItem: ViewSpineItem): void {
+  private loadSpineItem(spineItem: SpineItem): void {
     if (this._removed || this.isSameItem(spineItem, this._currentSpineItem)) return;
 
     // Nothing scheduled for the item being left may run against the new one.
@@ -609,7 +602,7 @@ export class ReflowableView extends Emitter {
       return;
     }
 
-    const item = this._currentSpineItem as ViewSpineItem;
+    const item = this._currentSpineItem as SpineItem;
     const generation = this._generation;
     this.traceEvent('CONTENT_DOCUMENT_LOADED');
     this.fire(CurrentEvents.CONTENT_DOCUMENT_LOADED, $iframe, item);
@@ -792,8 +785,8 @@ export class ReflowableView extends Emitter {
     let forced = spread === true || spread === false;
     // A spread that is not forced is first tried with two columns and shrinks to one when they are too narrow.
     record.visibleColumnCount = forced ? (spread ? 2 : 1) : 2;
-    let maxWidth = finite(record.columnMaxWidth, 550);
-    const minWidth = finite(record.columnMinWidth, 400);
+    let maxWidth = finite(record.columnMaxWidth, DEFAULT_COLUMN_MAX_WIDTH);
+    const minWidth = finite(record.columnMinWidth, DEFAULT_COLUMN_MIN_WIDTH);
     const loaded = this.isDocumentLoaded();
     const vertical = loaded && this._htmlBodyIsVerticalWritingMode;
     if (vertical) {
@@ -975,7 +968,7 @@ export class ReflowableView extends Emitter {
   }
 
   /** Host-assisted: at once. Current: 100 ms after the last of a burst of calls, with that call's arguments. */
-  onPaginationChanged(initiator: unknown, spineItem?: ViewSpineItem, elementId?: string): void {
+  onPaginationChanged(initiator: unknown, spineItem?: SpineItem, elementId?: string): void {
     if (this._removed) return;
     if (!this.isCurrent) {
       this.onPaginationChangedHostAssisted(initiator, spineItem, elementId);
@@ -993,7 +986,7 @@ export class ReflowableView extends Emitter {
     }, this.policy.debounceMs);
   }
 
-  private onPaginationChangedHostAssisted(initiator: unknown, spineItem?: ViewSpineItem, elementId?: string): void {
+  private onPaginationChangedHostAssisted(initiator: unknown, spineItem?: SpineItem, elementId?: string): void {
     const record = this._paginationInfo;
     record.pageOffset = this.computePageOffset();
     const helper = this.hostHelper();
@@ -1006,7 +999,7 @@ export class ReflowableView extends Emitter {
     this.fire(HostAssistedInternalEvents.CURRENT_VIEW_PAGINATION_CHANGED, this.paginationRecord(initiator, spineItem, elementId));
   }
 
-  private onPaginationChanged_(initiator: unknown, spineItem?: ViewSpineItem, elementId?: string): void {
+  private onPaginationChanged_(initiator: unknown, spineItem?: SpineItem, elementId?: string): void {
     this.debug('onPaginationChanged');
     const record = this._paginationInfo;
     record.currentPageIndex = record.currentSpreadIndex * record.visibleColumnCount;
@@ -1025,7 +1018,7 @@ export class ReflowableView extends Emitter {
     }, 0);
   }
 
-  private paginationRecord(initiator: unknown, spineItem?: ViewSpineItem, elementId?: string): PaginationChangedRecord {
+  private paginationRecord(initiator: unknown, spineItem?: SpineItem, elementId?: string): PaginationChangedRecord {
     return { paginationInfo: this.getPaginationInfo(), initiator, spineItem, elementId };
   }
 
@@ -1079,7 +1072,7 @@ export class ReflowableView extends Emitter {
 
   // ---- page-open requests and page turns ------------------------------------------------------------------------
 
-  openPage(pageRequest: ViewPageOpenRequest): void {
+  openPage(pageRequest: PageOpenRequest<SpineItem>): void {
     if (this._removed || !pageRequest) return;
     if (this.isCurrent) {
       this._openPageInternal(pageRequest);
@@ -1089,7 +1082,7 @@ export class ReflowableView extends Emitter {
     this.openPageHostAssisted(pageRequest);
   }
 
-  private openPageHostAssisted(pageRequest: ViewPageOpenRequest): void {
+  private openPageHostAssisted(pageRequest: PageOpenRequest<SpineItem>): void {
     if (this.isBusy()) {
       this._deferredPageRequest = pageRequest;
       return;
@@ -1132,7 +1125,7 @@ export class ReflowableView extends Emitter {
     if (this._currentOpacity !== -1) this.onPaginationChanged(this);
   }
 
-  private _openPageInternal(pageRequest: ViewPageOpenRequest): void {
+  private _openPageInternal(pageRequest: PageOpenRequest<SpineItem>): void {
     if (this.isBusy()) {
       this._deferredPageRequest = pageRequest;
       return;
@@ -1188,7 +1181,7 @@ export class ReflowableView extends Emitter {
   }
 
   /** The page of a request that names no place in the item: its first or last page, else the first. */
-  private edgePageIndex(pageRequest: ViewPageOpenRequest): number {
+  private edgePageIndex(pageRequest: PageOpenRequest<SpineItem>): number {
     if (pageRequest.firstPage) return 0;
     if (pageRequest.lastPage) return this._paginationInfo.columnCount - 1;
     this.debug('No criteria in pageRequest');
@@ -1214,7 +1207,7 @@ export class ReflowableView extends Emitter {
     const last = this.getLastVisibleCfi();
     // Without both ends there is nothing to re-open; saving an empty range would send the next layout to page 0.
     if (!first?.contentCFI || !last?.contentCFI) return;
-    const request = new PageOpenRequest<ViewSpineItem>(this._currentSpineItem, this);
+    const request = new PageOpenRequest<SpineItem>(this._currentSpineItem, this);
     request.setFirstAndLastVisibleCfi?.(first.contentCFI, last.contentCFI);
     this._lastPageRequest = request;
   }
@@ -1237,7 +1230,7 @@ export class ReflowableView extends Emitter {
     }
     const prev = this.spine.prevItem(item, true);
     if (!prev) return;
-    const request = new PageOpenRequest<ViewSpineItem>(prev, initiator);
+    const request = new PageOpenRequest<SpineItem>(prev, initiator);
     request.setLastPage();
     this.openPage(request);
   }
@@ -1255,7 +1248,7 @@ export class ReflowableView extends Emitter {
     }
     const next = this.spine.nextItem(item, true);
     if (!next) return;
-    const request = new PageOpenRequest<ViewSpineItem>(next, initiator);
+    const request = new PageOpenRequest<SpineItem>(next, initiator);
     request.setFirstPage();
     this.openPage(request);
   }
@@ -1321,7 +1314,7 @@ export class ReflowableView extends Emitter {
       if (nav.isElementVisible?.(el, this.getVisibleContentOffsets())) return;
       const page = nav.getPageForElement?.(el) ?? -1;
       if (page === -1) return;
-      const request = new PageOpenRequest<ViewSpineItem>(item, initiator);
+      const request = new PageOpenRequest<SpineItem>(item, initiator);
       request.setPageIndex?.(page);
       if (id) request.setElementId?.(id);
       this.openPage(request);
@@ -1330,14 +1323,14 @@ export class ReflowableView extends Emitter {
     if (nav.isElementVisible?.(el)) return;
     const cfi = nav.getCfiForElement?.(el);
     if (!cfi) return;
-    const request = new PageOpenRequest<ViewSpineItem>(item, initiator);
+    const request = new PageOpenRequest<SpineItem>(item, initiator);
     request.setElementCfi?.(cfi);
     if (id) request.setElementId?.(id);
     this.openPage(request);
   }
 
   /** Host-assisted: starts the audio or video that the request's element CFI names at the CFI's "~" offset. */
-  LoadVideoAtTemporalOffset(pageRequest: ViewPageOpenRequest): void {
+  LoadVideoAtTemporalOffset(pageRequest: PageOpenRequest<SpineItem>): void {
     const cfi = pageRequest?.elementCfi;
     if (!cfi) return;
     const tilde = cfi.indexOf('~');
@@ -1359,7 +1352,7 @@ export class ReflowableView extends Emitter {
     return name === 'audio' || name === 'video' ? node : undefined;
   }
 
-  private startMediaAt(pageRequest: ViewPageOpenRequest): void {
+  private startMediaAt(pageRequest: PageOpenRequest<SpineItem>): void {
     const media = this.mediaNodeFor(pageRequest.elementCfi as string);
     if (!media) return;
     if (media.readyState > 0) {
@@ -1397,7 +1390,7 @@ export class ReflowableView extends Emitter {
     return this.$iframe;
   }
 
-  getLoadedSpineItems(): ViewSpineItem[] {
+  getLoadedSpineItems(): SpineItem[] {
     return this._currentSpineItem ? [this._currentSpineItem] : [];
   }
 
@@ -1448,18 +1441,18 @@ export class ReflowableView extends Emitter {
       : this.navigation().getFirstVisibleMediaOverlayElement?.(this.getVisibleContentOffsets());
   }
 
-  private bookmark(cfi: string | null | undefined): ViewBookmarkData | undefined {
+  private bookmark(cfi: string | null | undefined): BookmarkData | undefined {
     const item = this._currentSpineItem;
     return item ? bookmarkData(item.idref, cfi) : undefined;
   }
 
   /** Current: first visible position of the loaded item. */
-  getFirstVisibleCfi(): ViewBookmarkData | undefined {
+  getFirstVisibleCfi(): BookmarkData | undefined {
     return this.bookmark(this.navigation().getFirstVisibleCfi?.());
   }
 
   /** Current: last visible position of the loaded item. */
-  getLastVisibleCfi(): ViewBookmarkData | undefined {
+  getLastVisibleCfi(): BookmarkData | undefined {
     return this.bookmark(this.navigation().getLastVisibleCfi?.());
   }
 
@@ -1468,7 +1461,7 @@ export class ReflowableView extends Emitter {
     return this.navigation().getFirstVisibleElementCfi?.(this.getVisibleContentOffsets());
   }
 
-  getScreenEndCFI(): ViewBookmarkData {
+  getScreenEndCFI(): BookmarkData {
     const item = this._currentSpineItem;
     if (!item) return new BookmarkData('', '');
     return bookmarkData(
@@ -1522,15 +1515,15 @@ export class ReflowableView extends Emitter {
     return this.navigation().getNodeRangeInfoFromCfi?.(partialCfi);
   }
 
-  getStartCfi(): ViewBookmarkData | undefined {
+  getStartCfi(): BookmarkData | undefined {
     return this.bookmark(this.navigation().getStartCfi?.());
   }
 
-  getEndCfi(): ViewBookmarkData | undefined {
+  getEndCfi(): BookmarkData | undefined {
     return this.bookmark(this.navigation().getEndCfi?.());
   }
 
-  getDomRangeFromRangeCfi(rangeCfi: ViewBookmarkData, rangeCfi2?: ViewBookmarkData, inclusive?: boolean): Range | undefined {
+  getDomRangeFromRangeCfi(rangeCfi: BookmarkData, rangeCfi2?: BookmarkData, inclusive?: boolean): Range | undefined {
     if (rangeCfi2 && rangeCfi2.idref !== rangeCfi?.idref) {
       console.error('getDomRangeFromRangeCfi: both CFIs must be scoped under the same spineitem idref');
       return undefined;
@@ -1538,19 +1531,19 @@ export class ReflowableView extends Emitter {
     return this.navigation().getDomRangeFromRangeCfi?.(rangeCfi?.contentCFI, rangeCfi2 ? (rangeCfi2.contentCFI ?? null) : null, inclusive);
   }
 
-  getRangeCfiFromDomRange(domRange: Range): ViewBookmarkData | undefined {
+  getRangeCfiFromDomRange(domRange: Range): BookmarkData | undefined {
     return this.bookmark(this.navigation().getRangeCfiFromDomRange?.(domRange));
   }
 
-  getVisibleCfiFromPoint(x: number, y: number, precisePoint?: boolean): ViewBookmarkData | undefined {
+  getVisibleCfiFromPoint(x: number, y: number, precisePoint?: boolean): BookmarkData | undefined {
     return this.bookmark(this.navigation().getVisibleCfiFromPoint?.(x, y, precisePoint));
   }
 
-  getRangeCfiFromPoints(startX: number, startY: number, endX: number, endY: number): ViewBookmarkData | undefined {
+  getRangeCfiFromPoints(startX: number, startY: number, endX: number, endY: number): BookmarkData | undefined {
     return this.bookmark(this.navigation().getRangeCfiFromPoints?.(startX, startY, endX, endY));
   }
 
-  getCfiForElement(element: Element): ViewBookmarkData | undefined {
+  getCfiForElement(element: Element): BookmarkData | undefined {
     return this.bookmark(this.navigation().getCfiForElement?.(element));
   }
 
@@ -1559,11 +1552,11 @@ export class ReflowableView extends Emitter {
     return this.navigation().getElementFromPoint?.(x, y) ?? null;
   }
 
-  getNearestCfiFromElement(element: Element): ViewBookmarkData | undefined {
+  getNearestCfiFromElement(element: Element): BookmarkData | undefined {
     return this.bookmark(this.navigation().getNearestCfiFromElement?.(element));
   }
 
-  bookmarkCurrentPage(): ViewBookmarkData | undefined {
+  bookmarkCurrentPage(): BookmarkData | undefined {
     if (this.isCurrent) return this.getFirstVisibleCfi();
     const item = this._currentSpineItem;
     if (!item) return new BookmarkData('', '');

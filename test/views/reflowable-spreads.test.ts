@@ -1,4 +1,4 @@
-import { SpineItem } from '../../src/reader/models/spine-item';
+import { SpineItem } from '../../src/models/spine-item';
 import type { NavigationLogicInit, ViewNavigationLogic } from '../../src/views/view-navigation';
 import {
   EDITIONS,
