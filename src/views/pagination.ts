@@ -88,3 +88,14 @@ export function openPageIndexes(record: PaginationRecord): number[] {
 export function spreadOfPage(pageIndex: number, visibleColumnCount: number): number {
   return Math.floor(pageIndex / Math.max(1, visibleColumnCount));
 }
+
+/** The shown spread's offset as the current navigation logic counts it (page progression of the spine). */
+export function pageOffsetOf(record: PaginationRecord): number {
+  return record.rightToLeft && !record.isVerticalWritingMode ? -record.pageOffset : record.pageOffset;
+}
+
+/** The shift of the shown spread: on `top` in vertical writing mode, else on `left`. */
+export function paginationOffsetsOf(record: PaginationRecord): { top: number; left: number } {
+  const offset = pageOffsetOf(record);
+  return record.isVerticalWritingMode ? { top: offset, left: 0 } : { top: 0, left: offset };
+}
