@@ -21,7 +21,7 @@ describe.each([
   useHarnessLifecycle();
 
   async function open(): Promise<void> {
-    h = makeHarness({ edition: 'current', hrefs: ['ltr-18.xhtml'], settings: { syntheticSpread: spread }, viewOptions: { navigationLogicFactory: factory } });
+    h = makeHarness({ edition: 'current', hrefs: ['ltr-18.xhtml'], settings: { syntheticSpread: spread }, viewOptions: { navigationLogicFactories: { current: factory } } });
     start(h);
     await shownPages(h, 1);
   }

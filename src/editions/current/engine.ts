@@ -8,8 +8,9 @@ import { getGlobals, type CurrentGlobals } from '../../core/namespace';
 import { createDefaultReadingSystem } from '../../core/reading-system';
 import { globalsSetup } from '../../reader/globals-setup';
 import { getPluginRegistry } from '../../reader/plugins';
-import { BookmarkData, CurrentPagesInfo, Package, PageOpenRequest, Spine, SpineItem, ViewerSettings } from '../../reader/models';
+import { BookmarkData, CurrentPagesInfo, Package, PageOpenRequest, Spine, SpineItem, ViewerSettings } from '../../models';
 import { createCurrentHelpers } from '../../core/helpers';
+import { SmilIterator, SmilModel, mediaOverlayForEdition } from '../../models/smil';
 import { CurrentReaderView, readerViewWithDefaults } from '../../reader/reader-view';
 import { pageWindow, setReadingSystem, type PageWindow } from '../page-globals';
 import { CFI_MODULE_NAME, type EPUBcfiLibrary } from '../../cfi/index';
@@ -51,6 +52,11 @@ export function registerEngine(loader: ModuleLoader, win: PageWindow = pageWindo
 
   define('vellary_shared_js/helpers', ['jquery'], () => createCurrentHelpers({ window: win, location: () => win.location }));
 
+  // The node classes stay inside the SMIL model module, which exports the model alone.
+  define('vellary_shared_js/models/smil_model', ['vellary_shared_js/helpers'], () => SmilModel);
+  define('vellary_shared_js/models/media_overlay', ['./smil_model'], () => mediaOverlayForEdition('current'));
+  define('vellary_shared_js/models/smil_iterator', ['jquery', 'vellary_shared_js/helpers'], () => SmilIterator);
+
   // The logic calls the published library object; requiring the library module first makes sure it is there.
   const CfiNavigationLogic = bindCfiNavigationLogic({
     cfi: () => win.EPUBcfi as EPUBcfiLibrary,
@@ -77,7 +83,7 @@ export function registerEngine(loader: ModuleLoader, win: PageWindow = pageWindo
     () =>
       readerViewWithDefaults(CurrentReaderView, {
         flags: () => (win.VellarySDK ?? {}) as Record<string, unknown>,
-        navigationLogicFactory: cfiNavigationLogicFactory(CfiNavigationLogic),
+        navigationLogicFactories: { current: cfiNavigationLogicFactory(CfiNavigationLogic) },
       }),
   );
 }

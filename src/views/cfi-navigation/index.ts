@@ -2,8 +2,7 @@
  * The current edition's CFI navigation logic and the factory through which the reflowable view makes one per
  * loaded content document.
  */
-import $ from 'jquery';
-import type { NavigationLogicFactory, NavigationLogicInit, ViewNavigationLogic } from '../view-navigation';
+import type { CurrentNavigationLogicFactory } from '../navigation-logic';
 import { CfiNavigationLogic, type CfiNavigationEnvironment, type CfiNavigationLogicOptions } from './logic';
 
 export { CfiNavigationLogic } from './logic';
@@ -33,20 +32,7 @@ export function bindCfiNavigationLogic(env: CfiNavigationEnvironment): BoundCfiN
   };
 }
 
-/** The options record the view's hand-over makes: the frame as an element set, both getters, the record, the lists. */
-export function cfiNavigationOptions(init: NavigationLogicInit): CfiNavigationLogicOptions {
-  const options: CfiNavigationLogicOptions = {
-    $iframe: $(init.iframe) as unknown as ArrayLike<HTMLIFrameElement>,
-    paginationInfo: init.paginationInfo,
-  };
-  if (init.frameDimensionsGetter) options.frameDimensionsGetter = init.frameDimensionsGetter;
-  if (init.paginationOffsetsGetter) options.paginationOffsetsGetter = init.paginationOffsetsGetter;
-  if (init.classBlacklist) options.classBlacklist = init.classBlacklist;
-  if (init.elementBlacklist) options.elementBlacklist = init.elementBlacklist;
-  if (init.idBlacklist) options.idBlacklist = init.idBlacklist;
-  return options;
-}
-
-export function cfiNavigationLogicFactory(Logic: BoundCfiNavigationLogic): NavigationLogicFactory {
-  return (init) => new Logic(cfiNavigationOptions(init)) as unknown as ViewNavigationLogic;
+/** The view hands over the logic's options record itself: the frame as an element set, both getters, the record, the lists. */
+export function cfiNavigationLogicFactory(Logic: BoundCfiNavigationLogic): CurrentNavigationLogicFactory {
+  return (init) => new Logic(init);
 }

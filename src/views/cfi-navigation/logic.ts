@@ -11,6 +11,7 @@ import { firstNode, type NodeInput } from '../../core/helpers/geometry';
 import { polyfillCaretRangeFromPoint } from '../../core/helpers/caret';
 import type { EPUBcfiLibrary } from '../../cfi/public';
 import type { PaginationRecord } from '../pagination';
+import type { CurrentNavigationLogic } from '../navigation-logic';
 import { drawOverlay } from './debug';
 import {
   hasNoElementOrTextChildren,
@@ -107,7 +108,7 @@ function union(a: readonly string[], b: readonly string[]): string[] {
 /** Where a walk ended at one level: a stop node, the spread's far side (nothing further can be visible), or nothing. */
 type WalkResult = VisibleLeafRecord | 'beyond' | null;
 
-export class CfiNavigationLogic {
+export class CfiNavigationLogic implements CurrentNavigationLogic {
   private readonly options: CfiNavigationLogicOptions;
   private readonly env: CfiNavigationEnvironment;
   private readonly debugMode: boolean;
