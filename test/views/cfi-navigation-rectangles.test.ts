@@ -8,7 +8,9 @@ import {
   type PlainRect,
   type RectLayout,
 } from '../../src/views/cfi-navigation/rectangles';
-import { determineSplit, isElementBlacklisted, leafNodes, splitOffsets } from '../../src/views/cfi-navigation/nodes';
+import { determineSplit, isElementBlacklisted, leafNodes } from '../../src/views/cfi-navigation/nodes';
+import { CfiNavigationLogic } from '../../src/views/cfi-navigation/logic';
+import { createEPUBcfi } from '../../src/cfi/index';
 import { VIEW_CLASS_LIST, VIEW_ID_LIST } from '../doubles/column-frame';
 
 function rect(left: number, top: number, width: number, height: number): PlainRect {
@@ -101,6 +103,8 @@ describe('rebasing and page deltas', () => {
 });
 
 describe('splits of the text bisection', () => {
+  const cfi = createEPUBcfi('current');
+  const logic = new CfiNavigationLogic({}, { cfi: () => cfi });
   it.each([
     [10, 45, 5],
     [10, 55, 6],
@@ -110,13 +114,20 @@ describe('splits of the text bisection', () => {
     [3, 55, 2],
   ])('%i characters at %i per cent: %i on the left', (n, division, k) => {
     expect(determineSplit(n, division)).toBe(k);
-    expect(splitOffsets(0, n, division)).toEqual([
-      [0, k],
-      [k, n],
+    const text = document.createTextNode('x'.repeat(n + 2));
+    const range = document.createRange();
+    range.setStart(text, 1);
+    range.setEnd(text, n + 1);
+    expect(logic.splitRange(range, division).map((r) => [r.startOffset, r.endOffset])).toEqual([
+      [1, 1 + k],
+      [1 + k, n + 1],
     ]);
   });
   it('one character is not split', () => {
-    expect(splitOffsets(4, 5, 45)).toEqual([[4, 5]]);
+    const range = document.createRange();
+    range.setStart(document.createTextNode('abcdef'), 4);
+    range.setEnd(range.startContainer, 5);
+    expect(logic.splitRange(range, 45)).toEqual([range]);
   });
 });
 

@@ -21,7 +21,7 @@ import {
   isValidTextNode as validTextTest,
   isValidTextNodeContent as validTextContent,
   leafNodes,
-  splitOffsets,
+  determineSplit as determineSplitOf,
   type NavigationBlacklists,
 } from './nodes';
 import {
@@ -492,38 +492,51 @@ export class CfiNavigationLogic implements CurrentNavigationLogic {
 
   getVisibleTextRangeOffsets(textNode: Text, side: 'first' | 'last', offsets?: Offsets | null, frame?: FrameDimensions | null): Range | null {
     const o = offsets ?? this.getVisibleContentOffsets();
+    if (textNode.length === 0) return null;
     const layout = this.layout();
-    const length = textNode.length;
-    if (length === 0) return null;
     const division = side === 'first' ? 45 : 55;
-    const direction = side === 'first' ? 0 : 1;
-    const range = textNode.ownerDocument.createRange();
-    const hasVisibleFragment = ([start, end]: [number, number]): boolean => {
-      range.setStart(textNode, start);
-      range.setEnd(textNode, end);
-      const rects = range.getClientRects();
-      const f = this.frameOr(frame);
-      for (let i = 0; i < rects.length; i++) {
-        const r = normalize(rects[i]!, o.left, o.top);
-        const extent = layout.vertical ? r.height : r.width;
-        if (extent !== 0 && rectVisible(r, false, f, layout)) return true;
-      }
-      return false;
+    const whole = textNode.ownerDocument.createRange();
+    whole.setStart(textNode, 0);
+    whole.setEnd(textNode, textNode.length);
+    // A visible fragment: a rectangle with an extent along the line that lies (partly) on the shown spread.
+    const test = (rect: PlainRect): boolean => {
+      const extent = layout.vertical ? rect.height : rect.width;
+      return extent !== 0 && rectVisible(rect, false, this.frameOr(frame), layout);
     };
-    let pieces = splitOffsets(0, length, division);
+    return this.getTextRangeOffset(this.splitRange(whole, division), o, side === 'first' ? 0 : 1, division, test);
+  }
+
+  /** Two pieces of a text range at `division` per cent, or the range alone when it holds one character. */
+  splitRange(range: Range, division: number): Range[] {
+    if (range.endOffset - range.startOffset <= 1) return [range];
+    const k = this.determineSplit(range, division);
+    const left = range.cloneRange();
+    left.setEnd(range.startContainer, range.startOffset + k);
+    const right = range.cloneRange();
+    right.setStart(range.startContainer, range.startOffset + k);
+    return [left, right];
+  }
+
+  determineSplit(range: Range, division: number): number {
+    return determineSplitOf(range.endOffset - range.startOffset, division);
+  }
+
+  /**
+   * Narrows the pieces to one character: the piece on the searched side when it shows a visible fragment, else
+   * the other one; then the collapsed position before (first) or after (last) that character.
+   */
+  getTextRangeOffset(pieces: Range[], offsets: Offsets, direction: 0 | 1, division: number, test: (rect: PlainRect) => boolean): Range {
     let runs = 0;
     while (pieces.length === 2) {
       const searched = pieces[direction]!;
-      const other = pieces[1 - direction]!;
-      pieces = splitOffsets(...(hasVisibleFragment(searched) ? searched : other), division);
+      const shows = Array.from(searched.getClientRects(), (r) => normalize(r, offsets.left, offsets.top)).some(test);
+      pieces = this.splitRange(shows ? searched : pieces[1 - direction]!, division);
       runs++;
     }
     this.recordRuns(runs);
-    const [start, end] = pieces[0]!;
-    const at = direction === 0 ? start : end;
-    range.setStart(textNode, at);
-    range.setEnd(textNode, at);
-    return range;
+    const last = pieces[0]!;
+    last.collapse(direction === 0);
+    return last;
   }
 
   private recordRuns(runs: number): void {

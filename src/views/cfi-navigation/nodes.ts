@@ -86,13 +86,3 @@ export function hasNoElementOrTextChildren(element: Element): boolean {
 export function determineSplit(length: number, division: number): number {
   return Math.floor(length * (division / 100) + 0.5);
 }
-
-/** One split of [start, end): the two pieces, or the run alone when it is one character. */
-export function splitOffsets(start: number, end: number, division: number): [number, number][] {
-  if (end - start <= 1) return [[start, end]];
-  const k = determineSplit(end - start, division);
-  return [
-    [start, start + k],
-    [start + k, end],
-  ];
-}
