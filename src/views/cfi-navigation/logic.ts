@@ -1047,7 +1047,7 @@ class LeafWalk {
   }
 
   /** First index whose node is not wholly before the spread, as far as probes by position tell. */
-  private firstNotBefore(children: readonly Node[]): number {
+  private firstNotBefore(children: ArrayLike<Node>): number {
     let lo = 0;
     let hi = children.length;
     while (lo < hi) {
@@ -1066,7 +1066,7 @@ class LeafWalk {
   }
 
   /** One past the last index whose node is not wholly after the spread, as far as probes tell. */
-  private lastNotAfter(children: readonly Node[]): number {
+  private lastNotAfter(children: ArrayLike<Node>): number {
     let lo = 0;
     let hi = children.length;
     while (lo < hi) {
@@ -1085,7 +1085,7 @@ class LeafWalk {
   }
 
   first(parent: Node): VisibleLeafRecord | 'beyond' | null {
-    const children = Array.from(parent.childNodes);
+    const children = parent.childNodes;
     for (let i = this.firstNotBefore(children); i < children.length; i++) {
       const node = children[i]!;
       if (this.logic.rejects(node)) continue;
@@ -1102,7 +1102,7 @@ class LeafWalk {
   }
 
   last(parent: Node): WalkResult {
-    const children = Array.from(parent.childNodes);
+    const children = parent.childNodes;
     for (let i = this.lastNotAfter(children) - 1; i >= 0; i--) {
       const node = children[i]!;
       if (this.logic.rejects(node)) continue;
