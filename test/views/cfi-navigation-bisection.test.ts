@@ -49,6 +49,10 @@ function read(frame: ColumnFrame, cfi: string | null): Position | null {
 describe.each([
   { name: 'paragraphs in the body', body: () => cut(flatChapter(), 'p', 300) },
   { name: 'paragraphs in sections', body: () => cut(sectionedChapter(), 'section', 6) },
+  {
+    name: 'paragraphs with anchors placed out of the flow',
+    body: () => cut(flatChapter(), 'p', 300).replace(/<\/p>\n/g, (m, at: number) => (at % 7 === 0 ? m : `${m}<a class="anchor" style="position:absolute;left:-5000px;top:0"></a>\n`)),
+  },
 ])('visible CFIs over $name', ({ body }) => {
   it.each([1, 2] as const)('in %i columns: the same answers as a plain scan, within the logarithmic query budget', async (columns) => {
     const frame = await columnFrame(body(), { columns });

@@ -1005,6 +1005,12 @@ export class CfiNavigationLogic implements CurrentNavigationLogic {
   }
 }
 
+function isOutOfFlow(element: Element): boolean {
+  const view = element.ownerDocument.defaultView;
+  const position = view ? view.getComputedStyle(element).position : '';
+  return position === 'absolute' || position === 'fixed';
+}
+
 /**
  * One search for the first or last visible leaf. Rectangles are read once per node and call; the siblings of each
  * level are bisected by position before the node-by-node walk.
@@ -1028,9 +1034,13 @@ class LeafWalk {
     return rects;
   }
 
-  /** Where a node lies; null for nodes the walk rejects without measuring, or that have nothing to place. */
+  /**
+   * Where a node lies; null for nodes the walk rejects without measuring, that have nothing to place, or that are
+   * out of the flow (absolutely placed or fixed: their position says nothing about their siblings').
+   */
   private side(node: Node): Side | null {
     if (this.logic.rejects(node)) return null;
+    if (elementTest(node) && isOutOfFlow(node)) return null;
     return sideOfRectangles(this.rects(node), this.frame, this.layout);
   }
 
