@@ -145,6 +145,23 @@ describe('CFIs from points', () => {
     expect(boundaries(frame.logic.getDomRangeFromRangeCfi(frame.logic.getVisibleCfiFromPoint(x, y)!))).toEqual([t, 19, t, 20]);
   });
 
+  it('a generated CFI holding "NaN" is not answered', async () => {
+    const frame = await load();
+    const broken = { ...frame.cfi, generateRangeComponent: () => '/4/2/1:NaN,/1:0,/1:1' };
+    const { CfiNavigationLogic } = await import('../../src/views/cfi-navigation/logic');
+    const logic = new CfiNavigationLogic({ $iframe: $(frame.iframe), frameDimensionsGetter: () => ({ width: frame.width, height: frame.height }) }, { cfi: () => broken });
+    const lines: unknown[] = [];
+    const log = console.log;
+    console.log = (...a: unknown[]) => void lines.push(a.join(''));
+    try {
+      const { x, y } = charCentre(textOf(frame, 'p1'), 2);
+      expect(logic.getVisibleCfiFromPoint(x, y)).toBeUndefined();
+    } finally {
+      console.log = log;
+    }
+    expect(lines).toEqual(['Did not generate a valid CFI:/4/2/1:NaN,/1:0,/1:1']);
+  });
+
   it('in precise mode a point outside the element content gives null', async () => {
     const frame = await load();
     const box = frame.doc.getElementById('box')!.getBoundingClientRect();

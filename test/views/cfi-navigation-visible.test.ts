@@ -131,6 +131,16 @@ describe('visibility of elements', () => {
     ]);
   });
 
+  it('a node whose visible share floors to 0 counts as not visible', async () => {
+    const frame = await columnFrame('<div id="long" style="height:302px"></div><div id="next" style="height:10px"></div>', { columns: 1 });
+    frame.show(1);
+    const long = frame.doc.getElementById('long')!;
+    const heights = Array.from(long.getClientRects(), (r) => r.height);
+    expect(heights).toEqual([300, 2]);
+    expect(frame.logic.getElementVisibility(long)).toBe(0);
+    expect(frame.logic.getVisibleElements([$(long), $(frame.doc.getElementById('next')!)]).map((r) => r.element.id)).toEqual(['next']);
+  });
+
   it('the first visible media-overlay element: a fully visible one over an earlier partly visible one; nested data is not examined', async () => {
     const frame = await columnFrame(
       '<div style="height:120px"></div>' +
