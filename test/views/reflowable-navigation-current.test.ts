@@ -18,7 +18,18 @@ describe.each([
   { name: 'two pages', spread: 'double', pagesPerSpread: 2 },
 ])('current view with its navigation logic, $name to a spread', ({ spread, pagesPerSpread }) => {
   let h: Harness;
+  let logged: unknown[][];
+  // Registered first so that it runs after the harness is torn down.
+  afterEach(() => {
+    // Every page asked for lies inside the item: the view never had to clamp one.
+    expect(logged.filter((line) => line[0] === 'Illegal pageIndex value: ')).toEqual([]);
+    vi.restoreAllMocks();
+  });
   useHarnessLifecycle();
+  beforeEach(() => {
+    logged = [];
+    vi.spyOn(console, 'log').mockImplementation((...line: unknown[]) => void logged.push(line));
+  });
 
   async function open(): Promise<void> {
     h = makeHarness({ edition: 'current', hrefs: ['ltr-18.xhtml'], settings: { syntheticSpread: spread }, viewOptions: { navigationLogicFactories: { current: factory } } });
