@@ -10,6 +10,8 @@ import { globalsSetup } from '../../reader/globals-setup';
 import { getPluginRegistry } from '../../reader/plugins';
 import { BookmarkData, CurrentPagesInfo, Package, PageOpenRequest, Spine, SpineItem, ViewerSettings } from '../../reader/models';
 import { createCurrentHelpers } from '../../core/helpers';
+import { switchesFor } from '../../models/switches';
+import { triggerFor } from '../../models/trigger';
 import { CurrentReaderView, readerViewWithDefaults } from '../../reader/reader-view';
 import { pageWindow, setReadingSystem, type PageWindow } from '../page-globals';
 
@@ -37,6 +39,8 @@ export function registerEngine(loader: ModuleLoader, win: PageWindow = pageWindo
   define('vellary_shared_js/models/bookmark_data', [], () => BookmarkData);
 
   define('vellary_shared_js/helpers', ['jquery'], () => createCurrentHelpers({ window: win, location: () => win.location }));
+  define('vellary_shared_js/models/switches', ['jquery'], () => switchesFor({ edition: 'current' }));
+  define('vellary_shared_js/models/trigger', ['jquery', 'vellary_shared_js/helpers'], () => triggerFor({ edition: 'current' }));
 
   define(
     'vellary_shared_js/views/reader_view',

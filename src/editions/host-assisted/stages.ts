@@ -9,6 +9,8 @@ import { createDefaultReadingSystem, createHostAssistedReadingSystem } from '../
 import { installHostAssistedHelpers } from '../../core/helpers';
 import { Style } from '../../models/style';
 import { StyleCollection } from '../../models/style-collection';
+import { switchesFor } from '../../models/switches';
+import { triggerFor } from '../../models/trigger';
 import { BookmarkData, CurrentPagesInfo, Package, PageOpenRequest, Spine, SpineItem, ViewerSettings } from '../../reader/models';
 import { IFrameLoader } from '../../views/iframe-loader';
 import { ReflowableView } from '../../views/reflowable-view';
@@ -55,9 +57,11 @@ export function createStages(win: PageWindow): Stages {
 
     models: once('models', () => {
       const { Models, Collections } = ns();
-      // In page order; the media-overlay models, switches and triggers join with their own code.
+      // In page order; the media-overlay models join with their own code.
+      Models.Switches = switchesFor({ edition: 'hostAssisted' });
       Models.Style = Style;
       Collections.StyleCollection = StyleCollection;
+      Models.Trigger = triggerFor({ edition: 'hostAssisted' });
       Models.ViewerSettings = ViewerSettings;
       Models.BookmarkData = BookmarkData;
       Models.SpineItem = SpineItem;
