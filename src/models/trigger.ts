@@ -66,6 +66,10 @@ export class TriggerBase {
 
   /** Makes a trigger for every trigger element inside `dom` and subscribes it; bad triggers are skipped. */
   static registerWith(dom: ContentRoot, policy: TriggerPolicy, make: (node: Element) => TriggerBase): void {
+    if (!dom || typeof (dom as ParentNode).querySelectorAll !== 'function') {
+      console.error('Trigger.register: not a content document or element');
+      return;
+    }
     let nodes: Element[];
     try {
       nodes = elementsNamed(dom, TRIGGER_NAMES[policy.edition]);
