@@ -170,6 +170,8 @@ async function buildHostAssisted() {
     ['host-helper.ts', 'host_helper.js'],
   ];
   for (const [entry, file] of scripts) await bundle(ed(entry), join(out, file));
+  // Not loaded by the page: whatever serves the content documents includes it in them.
+  await bundle(src('contentframe', 'load.ts'), join(out, 'contentframe', 'load.js'));
   mkdirSync(out, { recursive: true });
   writeFileSync(join(out, 'reader.html'), filled);
   log(`src/host/pages/host-assisted.html -> ${relative(root, join(out, 'reader.html'))}`);
