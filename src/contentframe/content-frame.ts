@@ -86,7 +86,8 @@ export function installContentFrame(win: Window, script: Element | null): Conten
   // the capture phase.
   const loadedEarly = new WeakSet<Element>();
   const failedEarly = new WeakSet<Element>();
-  const reported = new WeakSet<Element>();
+  // The source address each element was last reported with, so that one failure is reported once.
+  const reportedSrc = new WeakMap<Element, string | null>();
   const early = (set: WeakSet<Element>) => (ev: Event) => {
     const t = ev.target as Element | null;
     if (t && t.nodeType === 1 && WATCHED.has(t.localName)) set.add(t);
@@ -124,7 +125,7 @@ export function installContentFrame(win: Window, script: Element | null): Conten
   function applyFallbackOnError(el: Element): void {
     const id = nextId;
     messageQueue.set(id, el);
-    reported.add(el);
+    reportedSrc.set(el, el.getAttribute('src'));
     post({ path: absolute(el.getAttribute('src')), msg: 'LOAD_FAILED', id });
     nextId += 1;
     loaderTimeOuts.delete(el);
@@ -240,9 +241,13 @@ export function installContentFrame(win: Window, script: Element | null): Conten
   }
 
   function watchImage(img: HTMLImageElement): void {
-    img.onerror = () => applyFallbackOnError(img);
-    if (failedEarly.has(img)) {
+    const reportOnce = () => {
+      if (reportedSrc.has(img) && reportedSrc.get(img) === img.getAttribute('src')) return;
       applyFallbackOnError(img);
+    };
+    img.onerror = reportOnce;
+    if (failedEarly.has(img)) {
+      reportOnce();
       return;
     }
     // Failed before this script ran: complete without a size. An SVG without a size looks the same, so
@@ -250,7 +255,7 @@ export function installContentFrame(win: Window, script: Element | null): Conten
     if (img.getAttribute('src') && img.complete && img.naturalWidth === 0 && typeof img.decode === 'function') {
       const src = img.getAttribute('src');
       img.decode().catch(() => {
-        if (!reported.has(img) && img.getAttribute('src') === src && img.complete && img.naturalWidth === 0) applyFallbackOnError(img);
+        if (img.getAttribute('src') === src && img.complete && img.naturalWidth === 0) reportOnce();
       });
     }
   }

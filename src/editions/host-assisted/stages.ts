@@ -20,6 +20,7 @@ import { startHostAssistedReader, type HostAssistedStartupNamespace } from '../.
 import type { BridgeNamespace, KestrunUI } from '../../host/bridge-contracts';
 import type { OstrelVantroHelper } from '../../host-helper/types';
 import { createHostHelperStandIn } from '../../host-helper';
+import { ContentFrameReplies, type ContentFrameBook } from '../../host/content-frame-replies';
 import { publishEPUBcfi } from '../../cfi/index';
 import { getReadingSystem, setReadingSystem, type PageWindow } from '../page-globals';
 import type { StageName, Stages } from './stage-runner';
@@ -119,6 +120,11 @@ export function createStages(win: PageWindow): Stages {
         },
         namespace: () => win.VellarySDK as HostAssistedStartupNamespace | undefined,
       });
+      // Answers the content-frame script of the book's documents (fallbacks and bindings).
+      new ContentFrameReplies({
+        window: win,
+        book: () => (win.VellarySDK as { reader?: { package?: () => ContentFrameBook | undefined } } | undefined)?.reader?.package?.(),
+      }).start();
     }),
   };
 }

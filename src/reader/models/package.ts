@@ -1,4 +1,5 @@
 import { Spine, type SpineDescription } from './spine';
+import type { BindingDescription, ManifestItemDescription } from '../../host/content-frame-replies';
 
 /** The book as the app describes it when it opens one. */
 export interface PackageDescription {
@@ -9,6 +10,9 @@ export interface PackageDescription {
   spine: SpineDescription;
   /** The host's media-overlay record, kept for the media-overlay model. */
   media_overlay?: unknown;
+  /** Manifest items and bindings, for the answers to content frames about failed resources. */
+  manifest?: ManifestItemDescription[];
+  bindings?: BindingDescription[];
 }
 
 /** Schemes a book may point its documents at; anything else (javascript:, data: ...) is refused. */
@@ -23,6 +27,8 @@ export class Package {
   readonly spine: Spine;
   /** The book's media overlay; the media-overlay model fills it from the description. */
   media_overlay: unknown;
+  readonly manifest: readonly ManifestItemDescription[];
+  readonly bindings: readonly BindingDescription[];
   private readonly base: URL | undefined;
 
   /** `documentBaseUrl` resolves a relative `rootUrl` (the reader page's own address). */
@@ -31,6 +37,8 @@ export class Package {
     this.rootUrl = this.base ? this.base.toString() : '';
     this.rendition_layout = typeof description.rendition_layout === 'string' ? description.rendition_layout : '';
     this.media_overlay = description.media_overlay;
+    this.manifest = Array.isArray(description.manifest) ? description.manifest : [];
+    this.bindings = Array.isArray(description.bindings) ? description.bindings : [];
     this.spine = new Spine(this, description.spine ?? { items: [] }, this.rendition_layout);
   }
 
