@@ -6,6 +6,7 @@ import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync, copyFileSyn
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { dirname, join, relative, resolve } from 'node:path';
+import { writeInfoPages } from './info-pages.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const src = (...p) => join(root, 'src', ...p);
@@ -198,4 +199,10 @@ mkdirSync(dist, { recursive: true });
 await buildCurrent();
 await buildHostAssisted();
 await buildCfi();
+try {
+  writeInfoPages(root, join(dist, 'info'));
+} catch (e) {
+  fail('information pages: ' + (e && e.message));
+}
+log(`src/host/info -> ${relative(root, join(dist, 'info'))}`);
 log('done');
