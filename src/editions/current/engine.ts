@@ -12,6 +12,7 @@ import { BookmarkData, CurrentPagesInfo, Package, PageOpenRequest, Spine, SpineI
 import { createCurrentHelpers } from '../../core/helpers';
 import { switchesFor } from '../../models/switches';
 import { triggerFor } from '../../models/trigger';
+import { withContentModels } from '../../reader/content-models';
 import { CurrentReaderView, readerViewWithDefaults } from '../../reader/reader-view';
 import { pageWindow, setReadingSystem, type PageWindow } from '../page-globals';
 
@@ -56,6 +57,9 @@ export function registerEngine(loader: ModuleLoader, win: PageWindow = pageWindo
       'vellary_shared_js/models/bookmark_data',
     ],
     // The facade reads the page's switches (`_iOS`, `_isIEBrowser` ...) from the global namespace.
-    () => readerViewWithDefaults(CurrentReaderView, { flags: () => (win.VellarySDK ?? {}) as Record<string, unknown> }),
+    () => withContentModels(
+      readerViewWithDefaults(CurrentReaderView, { flags: () => (win.VellarySDK ?? {}) as Record<string, unknown> }),
+      { Switches: switchesFor({ edition: 'current' }), Trigger: triggerFor({ edition: 'current' }) },
+    ),
   );
 }

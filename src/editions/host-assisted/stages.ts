@@ -11,6 +11,7 @@ import { Style } from '../../models/style';
 import { StyleCollection } from '../../models/style-collection';
 import { switchesFor } from '../../models/switches';
 import { triggerFor } from '../../models/trigger';
+import { withContentModels } from '../../reader/content-models';
 import { BookmarkData, CurrentPagesInfo, Package, PageOpenRequest, Spine, SpineItem, ViewerSettings } from '../../reader/models';
 import { IFrameLoader } from '../../views/iframe-loader';
 import { ReflowableView } from '../../views/reflowable-view';
@@ -80,7 +81,7 @@ export function createStages(win: PageWindow): Stages {
       const { Views } = ns();
       Views.IFrameLoader = IFrameLoader;
       Views.ReflowableView = ReflowableView;
-      Views.ReaderView = readerViewWithDefaults(HostAssistedReaderView, {
+      Views.ReaderView = withContentModels(readerViewWithDefaults(HostAssistedReaderView, {
         // Content frames get the page's own reading-system object, whatever it is when they load.
         readingSystem: () => getReadingSystem(win),
         hostHelper: () => win.OstrelVantroHelper as HostHelperLike | undefined,
@@ -89,7 +90,7 @@ export function createStages(win: PageWindow): Stages {
         onLoadOfIFrame: (frame: HTMLElement) => {
           if (typeof win.onLoadOfIFrame === 'function') win.onLoadOfIFrame(frame);
         },
-      });
+      }), { Switches: switchesFor({ edition: 'hostAssisted' }), Trigger: triggerFor({ edition: 'hostAssisted' }) });
     }),
 
     bridge: once('bridge', () => {
