@@ -185,6 +185,20 @@ describe('content-frame script: start-up', () => {
     expect(c.requests).toHaveLength(1);
   });
 
+  test('a content window without a parent posts its requests to itself; no reply comes', async () => {
+    const popup = window.open(FIX + 'framed.xhtml', '_blank', 'width=300,height=300') as (Window & { __messages: any[] }) | null;
+    expect(popup).not.toBeNull();
+    try {
+      await waitUntil(() => !!popup!.__messages && popup!.__messages.length > 0);
+      await settle(100);
+      expect(popup!.__messages).toEqual([
+        { data: { path: abs(`${FIX}missing-framed.png`), msg: 'LOAD_FAILED', id: 0 }, self: true },
+      ]);
+    } finally {
+      popup!.close();
+    }
+  });
+
   test('an image without a size that loaded fine is not reported', async () => {
     const svg = 'data:image/svg+xml,' + encodeURIComponent('<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 4 2"/>');
     const c = await openContent('', `<img id="i" src="${svg}" alt=""/>`, '', { noScript: true });
