@@ -13,6 +13,7 @@ import { switchesFor } from '../../models/switches';
 import { triggerFor } from '../../models/trigger';
 import { withContentModels } from '../../reader/content-models';
 import { BookmarkData, CurrentPagesInfo, Package, PageOpenRequest, Spine, SpineItem, ViewerSettings } from '../../reader/models';
+import * as Smil from '../../models/smil';
 import { IFrameLoader } from '../../views/iframe-loader';
 import { ReflowableView } from '../../views/reflowable-view';
 import { HostAssistedReaderView, readerViewWithDefaults, type HostHelperLike } from '../../reader/reader-view';
@@ -71,6 +72,13 @@ export function createStages(win: PageWindow): Stages {
       Models.Package = Package;
       Models.CurrentPagesInfo = CurrentPagesInfo;
       Models.PageOpenRequest = PageOpenRequest;
+      // The media-overlay model: the node classes under Models.Smil, then the models and the iterator.
+      for (const name of ['SmilNode', 'TimeContainerNode', 'MediaNode', 'SeqNode', 'ParNode', 'TextNode', 'AudioNode'] as const) {
+        Models.Smil[name] = Smil[name];
+      }
+      Models.SmilModel = Smil.SmilModel;
+      Models.MediaOverlay = Smil.mediaOverlayForEdition('hostAssisted');
+      Models.SmilIterator = Smil.SmilIterator;
     }),
 
     cfi: once('cfi', () => {
