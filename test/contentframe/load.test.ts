@@ -237,6 +237,18 @@ describe('content-frame script: start-up', () => {
     expect(c.requests).toEqual([{ path: abs(`${FIX}ok.svg`), targetHandlerIndex: 0, mimeType: 'image/svg+xml', msg: 'GET_BINDINGS', id: 0 }]);
   });
 
+  test('addVideoListeners logs the media events of every video, timeupdate excepted', async () => {
+    const c = await openContent('', '', `<video id="v" muted="muted"></video><video id="w"></video>`);
+    (c.win.addVideoListeners as () => void)();
+    const v = c.doc.getElementById('v') as HTMLVideoElement;
+    const w = c.doc.getElementById('w') as HTMLVideoElement;
+    c.win.__lines.length = 0;
+    for (const type of ['play', 'timeupdate', 'durationchange', 'seeked', 'volumechange', 'waiting']) v.dispatchEvent(new Event(type));
+    w.volume = 0.5;
+    await settle();
+    expect(c.win.__lines).toEqual(['play', 'durationchange [NaN]', 'seeked [0]', 'volume muted', 'waiting', 'volume 0.5']);
+  });
+
   test('elsewhere a meter stays a meter', async () => {
     const c = await openContent('', '', `<meter id="m" value="0.5"></meter>`);
     expect(c.doc.getElementById('m')!.localName).toBe('meter');
