@@ -12,7 +12,7 @@ import { StyleCollection } from '../../models/style-collection';
 import { switchesFor } from '../../models/switches';
 import { triggerFor } from '../../models/trigger';
 import { withContentModels } from '../../reader/content-models';
-import { BookmarkData, CurrentPagesInfo, Package, PageOpenRequest, Spine, SpineItem, ViewerSettings } from '../../reader/models';
+import { BookmarkData, CurrentPagesInfo, Package, PageOpenRequest, Spine, SpineItem, ViewerSettings } from '../../models';
 import * as Smil from '../../models/smil';
 import { IFrameLoader } from '../../views/iframe-loader';
 import { ReflowableView } from '../../views/reflowable-view';
