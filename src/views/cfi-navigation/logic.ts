@@ -681,8 +681,9 @@ export class CfiNavigationLogic implements CurrentNavigationLogic {
   }
 
   getDomRangeFromRangeCfi(cfi: string | null | undefined, cfi2?: string | null, inclusive?: boolean): Range | undefined {
-    if (!cfi) return undefined;
-    const range = this.createRange();
+    const doc = this.getRootDocument();
+    if (!cfi || !doc) return undefined;
+    const range = doc.createRange();
     if (!cfi2) {
       if (this.isRangeCfi(cfi)) {
         const info = this.getNodeRangeInfoFromCfi(cfi);
@@ -740,7 +741,7 @@ export class CfiNavigationLogic implements CurrentNavigationLogic {
       toStart = true;
     }
     if (candidate && validTextTest(candidate)) {
-      const range = this.createRange();
+      const range = candidate.ownerDocument.createRange();
       range.selectNodeContents(candidate);
       range.collapse(toStart);
       return this.generateCfiFromDomRange(range);
