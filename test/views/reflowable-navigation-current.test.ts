@@ -1,6 +1,6 @@
 import { createEPUBcfi } from '../../src/cfi/index';
 import { bindCfiNavigationLogic, cfiNavigationLogicFactory } from '../../src/views/cfi-navigation/index';
-import { makeHarness, openPageAt, readScreen, start, untilPaginations, useHarnessLifecycle, type Harness } from '../doubles/h8-book';
+import { drain, makeHarness, openPageAt, readScreen, start, untilPaginations, useHarnessLifecycle, type Harness } from '../doubles/h8-book';
 
 // The current view with its real navigation logic on the fixture of eighteen 100 px blocks, four to a 400 px
 // column: block bN lies on page floor(N / 4).
@@ -68,6 +68,16 @@ describe.each([
     text.setElementCfi(cfi.generateCharacterOffsetCFIComponent(doc.getElementById('b17')!.firstChild!, 2));
     h.view.openPage(text);
     expect(await shownPages(h, 3)).toEqual(spreadOf(4));
+  });
+
+  test('making an element on a later page visible opens that page; a visible one changes nothing', async () => {
+    await open();
+    const doc = h.iframe().contentDocument!;
+    h.view.insureElementVisibility(h.items[0]!.idref, doc.getElementById('b14')!, 'mo');
+    expect(await shownPages(h, 2)).toEqual(spreadOf(3));
+    h.view.insureElementVisibility(h.items[0]!.idref, doc.getElementById('b13')!, 'mo');
+    await drain();
+    expect(h.paginations).toHaveLength(2);
   });
 
   test('the visible CFIs of the shown spread name its first and last block, and the position survives a re-layout', async () => {
