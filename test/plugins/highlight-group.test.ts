@@ -187,6 +187,30 @@ describe('choice of the text ranges', () => {
   });
 });
 
+describe('build-time scale', () => {
+  test.each<[string, number, string | null, boolean, number]>([
+    ['no transform: the group\'s scale', 1, null, false, 1],
+    ['a transform wins over the group\'s scale', 1, 'scale(0.5)', false, 0.5],
+    ['a group scale of 0 counts as 1', 0, null, false, 1],
+    ['IE without a transform: screen dots per inch over 96', 1, null, true, 144 / 96],
+  ])('%s', async (_name, fieldScale, transform, ie, expected) => {
+    const page = await load();
+    if (transform) page.doc.documentElement.style.setProperty('transform', transform);
+    if (ie) {
+      page.context.isIe10 = true;
+      Object.defineProperty(page.doc.defaultView!.screen, 'deviceXDPI', { value: 144, configurable: true });
+    }
+    const t = text(page.doc, 'example');
+    const group = makeGroup(page, { id: 'k', selectedNodes: [t], rangeInfo: { startNode: t, startOffset: 0, endNode: t, endOffset: 20 }, scale: fieldScale });
+    expect(group.calculateScale()).toBe(expected);
+    const r = page.doc.createRange();
+    r.setStart(t, 0);
+    r.setEnd(t, 20);
+    const line = r.getBoundingClientRect();
+    expect(group.highlightViews[0].highlight!.left).toBeCloseTo(line.left / expected, 6);
+  });
+});
+
 describe('boxes take no pointer events and sit above the text', () => {
   test('the style map is laid over z-index 1000 and pointer-events none; the point finds the text', async () => {
     const page = await load();
