@@ -199,7 +199,8 @@ export class IFrameLoader {
       console.error('[iframe_loader] Refused to load a document: no address');
       return false;
     }
-    if (resolved && isSameDocument(resolved, iframe.ownerDocument?.URL)) {
+    const page = iframe.ownerDocument;
+    if (resolved && (isSameDocument(resolved, page?.URL) || isSameDocument(resolved, page?.baseURI))) {
       console.error('[iframe_loader] Refused to load ' + urlForLog(resolved.href) + ': the reader page itself');
       return false;
     }

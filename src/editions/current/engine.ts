@@ -11,6 +11,9 @@ import { getPluginRegistry } from '../../reader/plugins';
 import { BookmarkData, CurrentPagesInfo, Package, PageOpenRequest, Spine, SpineItem, ViewerSettings } from '../../reader/models';
 import { createCurrentHelpers } from '../../core/helpers';
 import { CurrentReaderView, readerViewWithDefaults } from '../../reader/reader-view';
+import { Style } from '../../models/style';
+import { StyleCollection } from '../../models/style-collection';
+import { currentClasses } from '../published-classes';
 import { pageWindow, setReadingSystem, type PageWindow } from '../page-globals';
 
 export function registerEngine(loader: ModuleLoader, win: PageWindow = pageWindow()): void {
@@ -36,7 +39,27 @@ export function registerEngine(loader: ModuleLoader, win: PageWindow = pageWindo
   define('vellary_shared_js/models/current_pages_info', [], () => CurrentPagesInfo);
   define('vellary_shared_js/models/bookmark_data', [], () => BookmarkData);
 
+  define('vellary_shared_js/models/style', [], () => Style);
+  define('vellary_shared_js/models/style_collection', ['vellary_shared_js/models/style'], () => StyleCollection);
+
   define('vellary_shared_js/helpers', ['jquery'], () => createCurrentHelpers({ window: win, location: () => win.location }));
+
+  const bound = currentClasses(win);
+  define('vellary_shared_js/views/iframe_loader', ['jquery'], () => bound.IFrameLoader);
+  define(
+    'vellary_shared_js/views/reflowable_view',
+    [
+      'vellary_shared_js/globals',
+      'jquery',
+      'eventemitter3',
+      'vellary_shared_js/models/bookmark_data',
+      'vellary_shared_js/models/current_pages_info',
+      'vellary_shared_js/models/page_open_request',
+      'vellary_shared_js/models/viewer_settings',
+      'vellary_shared_js/helpers',
+    ],
+    () => bound.ReflowableView,
+  );
 
   define(
     'vellary_shared_js/views/reader_view',

@@ -9,9 +9,8 @@ import { createDefaultReadingSystem, createHostAssistedReadingSystem } from '../
 import { installHostAssistedHelpers } from '../../core/helpers';
 import { Style } from '../../models/style';
 import { StyleCollection } from '../../models/style-collection';
-import { BookmarkData, CurrentPagesInfo, Package, PageOpenRequest, Spine, SpineItem, ViewerSettings } from '../../reader/models';
-import { IFrameLoader } from '../../views/iframe-loader';
-import { ReflowableView } from '../../views/reflowable-view';
+import { BookmarkData, CurrentPagesInfo, Package, PageOpenRequest, Spine, SpineItem } from '../../reader/models';
+import { hostAssistedClasses } from '../published-classes';
 import { HostAssistedReaderView, readerViewWithDefaults, type HostHelperLike } from '../../reader/reader-view';
 import { installHostAssistedBridge } from '../../host/bridge-host-assisted';
 import { startHostAssistedReader, type HostAssistedStartupNamespace } from '../../host/startup-host-assisted';
@@ -23,6 +22,7 @@ import { getReadingSystem, setReadingSystem, type PageWindow } from '../page-glo
 import type { StageName, Stages } from './stage-runner';
 
 export function createStages(win: PageWindow): Stages {
+  const bound = hostAssistedClasses(win);
   const ns = (): HostAssistedNamespace => {
     const value = win.VellarySDK as HostAssistedNamespace | undefined;
     if (!value || typeof value !== 'object') throw new Error('VellarySDK is missing: the namespace script has not run');
@@ -58,7 +58,7 @@ export function createStages(win: PageWindow): Stages {
       // In page order; the media-overlay models, switches and triggers join with their own code.
       Models.Style = Style;
       Collections.StyleCollection = StyleCollection;
-      Models.ViewerSettings = ViewerSettings;
+      Models.ViewerSettings = bound.ViewerSettings;
       Models.BookmarkData = BookmarkData;
       Models.SpineItem = SpineItem;
       Models.Spine = Spine;
@@ -73,8 +73,8 @@ export function createStages(win: PageWindow): Stages {
 
     views: once('views', () => {
       const { Views } = ns();
-      Views.IFrameLoader = IFrameLoader;
-      Views.ReflowableView = ReflowableView;
+      Views.IFrameLoader = bound.IFrameLoader;
+      Views.ReflowableView = bound.ReflowableView;
       Views.ReaderView = readerViewWithDefaults(HostAssistedReaderView, {
         // Content frames get the page's own reading-system object, whatever it is when they load.
         readingSystem: () => getReadingSystem(win),
