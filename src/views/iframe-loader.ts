@@ -175,7 +175,8 @@ export class IFrameLoader {
   // ---- origin of content documents -------------------------------------------------------------------------
 
   private allowedBase(iframe: HTMLIFrameElement): URL | null {
-    const candidates = [this.bookBase, read(this.options.bookBaseUrl), iframe.ownerDocument?.URL];
+    // The page's base address rather than its own: a page shown through `srcdoc` has no address of its own.
+    const candidates = [this.bookBase, read(this.options.bookBaseUrl), iframe.ownerDocument?.baseURI];
     const pageBase = iframe.ownerDocument?.baseURI || undefined;
     for (const candidate of candidates) {
       if (!candidate) continue;
