@@ -556,8 +556,10 @@ export class ReaderView extends Emitter {
     if (!page) return false;
     this._pendingClamp = undefined;
     const count = page.spineItemPageCount ?? 0;
-    if (count <= 0 || pending.pageIndex <= count - 1 || page.spineItemPageIndex === count - 1) return false;
+    if (count <= 0 || pending.pageIndex <= count - 1) return false;
     this.log.warn('ReaderView.openSpineItemPage: page ' + pending.pageIndex + ' is out of range (' + count + ' pages); opening page ' + (count - 1));
+    // A view that brought the index into range itself shows the last page already.
+    if (page.spineItemPageIndex === count - 1) return false;
     const req = new PageOpenRequest<SpineItem>(pending.item, pending.initiator);
     req.setPageIndex(count - 1);
     this.openPage(req);
