@@ -8,6 +8,7 @@ import { deduceSyntheticSpreadCurrent, deduceSyntheticSpreadHostAssisted } from 
 import { setStyles } from '../core/helpers/styles';
 import { UpdateHtmlFontAttributes } from '../core/helpers/fonts';
 import { resizeImages } from './image-sizing';
+import { fitWideContent } from './wide-content';
 import {
   countColumns,
   countSpreads,
@@ -919,6 +920,7 @@ export class ReflowableView extends Emitter {
     css(root, 'left', '0');
     css(root, 'right', '0');
     css(root, 'top', '0');
+    if (!this._htmlBodyIsVerticalWritingMode) fitWideContent(root, columnWidth);
     triggerLayout(this.$iframe, this.edition);
 
     const vertical = this._htmlBodyIsVerticalWritingMode;
