@@ -201,7 +201,7 @@ export class ReaderView extends Emitter {
       this.log.error('ReaderView.openBook: refused, ' + check.problem + (this._package ? '; the open book stays' : ''));
       return false;
     }
-    const pkg = new Package(check.description);
+    const pkg = new Package(check.description, undefined, this.edition);
     if (pkg.rootUrl === '') {
       this.log.error('ReaderView.openBook: refused, rootUrl gives no usable base URL' + (this._package ? '; the open book stays' : ''));
       return false;

@@ -10,6 +10,7 @@ import { globalsSetup } from '../../reader/globals-setup';
 import { getPluginRegistry } from '../../reader/plugins';
 import { BookmarkData, CurrentPagesInfo, Package, PageOpenRequest, Spine, SpineItem, ViewerSettings } from '../../reader/models';
 import { createCurrentHelpers } from '../../core/helpers';
+import { SmilIterator, SmilModel, mediaOverlayForEdition } from '../../models/smil';
 import { CurrentReaderView, readerViewWithDefaults } from '../../reader/reader-view';
 import { Style } from '../../models/style';
 import { StyleCollection } from '../../models/style-collection';
@@ -60,6 +61,10 @@ export function registerEngine(loader: ModuleLoader, win: PageWindow = pageWindo
     ],
     () => bound.ReflowableView,
   );
+  // The node classes stay inside the SMIL model module, which exports the model alone.
+  define('vellary_shared_js/models/smil_model', ['vellary_shared_js/helpers'], () => SmilModel);
+  define('vellary_shared_js/models/media_overlay', ['./smil_model'], () => mediaOverlayForEdition('current'));
+  define('vellary_shared_js/models/smil_iterator', ['jquery', 'vellary_shared_js/helpers'], () => SmilIterator);
 
   define(
     'vellary_shared_js/views/reader_view',
