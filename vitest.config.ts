@@ -2,7 +2,8 @@ import { defineConfig } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
 // @ts-expect-error plain ESM helper without types
 import { findChromium } from './scripts/chromium.mjs';
-import { httpStatusRoutes } from './test/setup/http-status-routes';
+// @ts-expect-error plain ESM helper without types
+import { httpStatusRoutes } from './test/setup/http-status-routes.mjs';
 
 const executablePath: string | undefined = findChromium();
 const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;

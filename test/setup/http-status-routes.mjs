@@ -1,10 +1,6 @@
-/**
- * Test-server routes that answer with an HTTP error, for the load-failure tests: `/__http-status/500/...`
- * answers 500 with an HTML error page (as a misconfigured book server would), any code from 400 to 599.
- */
-import type { Plugin } from 'vite';
-
-export function httpStatusRoutes(): Plugin {
+// Test-server routes that answer with an HTTP error, for the load-failure tests: `/__http-status/500/...`
+// answers 500 with an HTML error page (as a misconfigured book server would), any code from 400 to 599.
+export function httpStatusRoutes() {
   return {
     name: 'http-status-routes',
     configureServer(server) {
