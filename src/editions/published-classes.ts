@@ -6,7 +6,7 @@
 import { IFrameLoader, type IFrameLoaderOptions } from '../views/iframe-loader';
 import { ReflowableView, type ReflowableViewOptions } from '../views/reflowable-view';
 import type { ViewReader } from '../views/view-types';
-import { ViewerSettings, type ViewerSettingsRecord } from '../reader/models';
+import { Package, ViewerSettings, type PackageDescription, type ViewerSettingsRecord } from '../reader/models';
 import { HOST_ASSISTED_SETTINGS_DEFAULTS } from '../reader/edition-defaults';
 import { getGlobals } from '../core/namespace';
 import { getReadingSystem, type PageWindow } from './page-globals';
@@ -17,7 +17,7 @@ function flagsOf(win: PageWindow): () => Flags {
   return () => (win.VellarySDK ?? {}) as Flags;
 }
 
-/** The host-assisted classes: `Views.IFrameLoader`, `Views.ReflowableView`, `Models.ViewerSettings`. */
+/** The host-assisted classes: `Views.IFrameLoader`, `Views.ReflowableView`, `Models.ViewerSettings`, `Models.Package`. */
 export function hostAssistedClasses(win: PageWindow) {
   const flags = flagsOf(win);
 
@@ -53,7 +53,18 @@ export function hostAssistedClasses(win: PageWindow) {
     }
   }
 
-  return { IFrameLoader: HostAssistedIFrameLoader, ReflowableView: HostAssistedReflowableView, ViewerSettings: HostAssistedViewerSettings };
+  class HostAssistedPackage extends Package {
+    constructor(description: PackageDescription, documentBaseUrl?: string) {
+      super(description, documentBaseUrl, 'hostAssisted');
+    }
+  }
+
+  return {
+    IFrameLoader: HostAssistedIFrameLoader,
+    ReflowableView: HostAssistedReflowableView,
+    ViewerSettings: HostAssistedViewerSettings,
+    Package: HostAssistedPackage,
+  };
 }
 
 /** The current edition's module values `views/iframe_loader` and `views/reflowable_view`. */

@@ -213,4 +213,25 @@ describe('namespace classes on the host-assisted page', () => {
     view.remove();
     host.remove();
   });
+
+  test('new VellarySDK.Models.Package(description) builds the host-assisted overlay; the current module the current one', async () => {
+    const description = { rootUrl: 'https://books.example/b/', spine: { items: [{ idref: 'a', href: 'a.xhtml' }] } };
+    const debugOf = (win: PageWin, make: () => unknown) => {
+      const lines: string[] = [];
+      const original = win.console.debug;
+      win.console.debug = (...a: unknown[]) => lines.push(a.join(' '));
+      try {
+        make();
+      } finally {
+        win.console.debug = original;
+      }
+      return lines;
+    };
+    const ha = await page('hostAssisted');
+    // The host-assisted overlay says so when the book has none.
+    expect(debugOf(ha, () => new ha.VellarySDK.Models.Package(description))).toContain('No Media Overlay.');
+    const cur = await page('current single bundle');
+    const [Package] = await requireIn(cur, ['vellary_shared_js/models/package']);
+    expect(debugOf(cur, () => new Package(description))).not.toContain('No Media Overlay.');
+  });
 });

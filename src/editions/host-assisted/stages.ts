@@ -9,7 +9,7 @@ import { createDefaultReadingSystem, createHostAssistedReadingSystem } from '../
 import { installHostAssistedHelpers } from '../../core/helpers';
 import { Style } from '../../models/style';
 import { StyleCollection } from '../../models/style-collection';
-import { BookmarkData, CurrentPagesInfo, Package, PageOpenRequest, Spine, SpineItem } from '../../reader/models';
+import { BookmarkData, CurrentPagesInfo, PageOpenRequest, Spine, SpineItem } from '../../reader/models';
 import * as Smil from '../../models/smil';
 import { hostAssistedClasses } from '../published-classes';
 import { HostAssistedReaderView, readerViewWithDefaults, type HostHelperLike } from '../../reader/reader-view';
@@ -63,7 +63,7 @@ export function createStages(win: PageWindow): Stages {
       Models.BookmarkData = BookmarkData;
       Models.SpineItem = SpineItem;
       Models.Spine = Spine;
-      Models.Package = Package;
+      Models.Package = bound.Package;
       Models.CurrentPagesInfo = CurrentPagesInfo;
       Models.PageOpenRequest = PageOpenRequest;
       // The media-overlay model: the node classes under Models.Smil, then the models and the iterator.
