@@ -6,7 +6,7 @@
 import { IFrameLoader, type IFrameLoaderOptions } from '../views/iframe-loader';
 import { ReflowableView, type ReflowableViewOptions } from '../views/reflowable-view';
 import type { ViewReader } from '../views/view-types';
-import { Package, ViewerSettings, type PackageDescription, type ViewerSettingsRecord } from '../reader/models';
+import { Package, ViewerSettings, type PackageDescription, type ViewerSettingsRecord } from '../models';
 import { HOST_ASSISTED_SETTINGS_DEFAULTS } from '../reader/edition-defaults';
 import { getGlobals } from '../core/namespace';
 import { getReadingSystem, type PageWindow } from './page-globals';

@@ -2,7 +2,7 @@
  * Checks a package description before the reader drops the open book for it: a description that cannot be
  * opened must leave the book that is open now in place. The answer names the first thing that is wrong.
  */
-import type { PackageDescription } from './models/package';
+import type { PackageDescription } from '../models/package';
 
 /** Schemes a book may be served from. */
 const BOOK_SCHEMES = new Set(['http:', 'https:', 'file:', 'blob:']);

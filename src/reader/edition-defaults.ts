@@ -2,7 +2,7 @@
  * Settings the host-assisted reader starts from, where the engine's defaults do not suit it. The app's own
  * settings override them.
  */
-import type { ViewerSettingsRecord } from './models/viewer-settings';
+import type { ViewerSettingsRecord } from '../models/viewer-settings';
 
 export const HOST_ASSISTED_SETTINGS_DEFAULTS: Readonly<ViewerSettingsRecord> = Object.freeze({
   // This edition's spread rules know no "auto" (it would warn at every layout and show one page anyway).

@@ -3,7 +3,7 @@
  * leaves a readable page. A field that fails is named in the answer and left as it is; the others of the same
  * record still apply. The ranges are the README's settings table.
  */
-import type { ViewerSettings, ViewerSettingsRecord } from './models/viewer-settings';
+import type { ViewerSettings, ViewerSettingsRecord } from '../models/viewer-settings';
 
 export interface SettingsCheck {
   /** The fields that passed, ready for `ViewerSettings.update`. */

@@ -9,7 +9,7 @@ import { createDefaultReadingSystem, createHostAssistedReadingSystem } from '../
 import { installHostAssistedHelpers } from '../../core/helpers';
 import { Style } from '../../models/style';
 import { StyleCollection } from '../../models/style-collection';
-import { BookmarkData, CurrentPagesInfo, PageOpenRequest, Spine, SpineItem } from '../../reader/models';
+import { BookmarkData, CurrentPagesInfo, PageOpenRequest, Spine, SpineItem } from '../../models';
 import * as Smil from '../../models/smil';
 import { hostAssistedClasses } from '../published-classes';
 import { HostAssistedReaderView, readerViewWithDefaults, type HostHelperLike } from '../../reader/reader-view';
