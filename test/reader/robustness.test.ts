@@ -73,6 +73,7 @@ describe.each(EDITIONS)('robustness (%s)', (edition) => {
       ['an HTTP 404 answer (with a query)', 'missing.xhtml?token=s3cret', /Failed to load .*missing\.xhtml(\?token=…)?: the server answered 404/],
       ['an HTTP 500 answer', '/__http-status/500/chapter.xhtml', /Failed to load .*chapter\.xhtml: the server answered 500/],
       ['a chapter that is not well-formed', 'broken.xhtml', /Failed to load .*broken\.xhtml: the document is not well-formed/],
+      ['an answer that is no content document', 'notes.txt', /Failed to load .*notes\.txt: the answer is no content document \(text\/plain\)/],
       ['a javascript: href', 'javascript:alert(1)', /Refused to load a document: no address/],
       ['a data: href', 'data:text/html,<p>x</p>', /Refused to load a document: no address/],
     ])('%s: logged with its address, no success call, and the next good request works', async (_name, href, logged) => {
@@ -131,6 +132,7 @@ describe.each(EDITIONS)('robustness (%s)', (edition) => {
       ['a negative column gap', { columnGap: -5 }, []],
       ['a huge column gap', { columnGap: 5000 }, []],
       ['a column width limit of 0', { columnMaxWidth: 0 }, []],
+      ['a smallest column wider than the widest', { columnMinWidth: 800 }, []],
       ['side margins wider than the viewport', { marginLeft: 300, marginRight: 300 }, []],
       ['top margin taller than the viewport', { marginTop: 400 }, []],
       ['an unknown spread value', { syntheticSpread: 'triple' }, []],
@@ -208,6 +210,7 @@ describe.each(EDITIONS)('robustness (%s)', (edition) => {
       ['an external address', 'to-web'],
       ['a place in the same chapter', 'to-self'],
       ['a script address', 'to-script'],
+      ['a document outside the spine, in a new window', 'to-outside'],
     ])('%s: the chapter stays; only the host-assisted app hears of external links', async (_name, id) => {
       await openGoodBook();
       const frame = frameOf(viewport);
