@@ -271,7 +271,7 @@ export class ReaderView extends Emitter {
 
   private onViewPaginationChanged(record: PaginationChangedRecord): void {
     this.invalidateHostScreenInfo();
-    if (this.applyPendingClamp(record)) return;
+    if (this.applyPendingClamp(record as PaginationChangedRecord<Partial<CurrentPagesInfo> | undefined>)) return;
     // The player may add `elementIdResolved` to the record before listeners see it.
     this._mediaOverlayPlayer?.onPageChanged(record);
     this.emit(this.E.PAGINATION_CHANGED, record);
@@ -500,8 +500,7 @@ export class ReaderView extends Emitter {
   /** The page count of `item` when it is the one laid out now. */
   private shownPageCount(item: SpineItem): number | undefined {
     if (this.getLoadedSpineItems()[0] !== item) return undefined;
-    const info = this._currentView?.getPaginationInfo?.() as { openPages?: Array<{ idref?: string; spineItemPageCount?: number }> } | undefined;
-    const page = info?.openPages?.find((p) => p.idref === item.idref);
+    const page = this._currentView?.getPaginationInfo().openPages.find((p) => p.idref === item.idref);
     return typeof page?.spineItemPageCount === 'number' ? page.spineItemPageCount : undefined;
   }
 
@@ -509,15 +508,14 @@ export class ReaderView extends Emitter {
    * The first page change of an item opened at a page index beyond its pages (the view could not know the count
    * before the layout): opens the last page in place of reporting the one the view fell back to.
    */
-  private applyPendingClamp(record: PaginationChangedRecord): boolean {
+  private applyPendingClamp(record: PaginationChangedRecord<Partial<CurrentPagesInfo> | undefined>): boolean {
     const pending = this._pendingClamp;
     if (!pending) return false;
-    const page = (record?.paginationInfo as { openPages?: Array<{ idref?: string; spineItemPageIndex?: number; spineItemPageCount?: number }> } | undefined)
-      ?.openPages?.find((p) => p.idref === pending.item.idref);
+    const page = record?.paginationInfo?.openPages?.find((p) => p.idref === pending.item.idref);
     if (!page) return false;
     this._pendingClamp = undefined;
-    const count = page.spineItemPageCount ?? 0;
-    if (count <= 0 || pending.pageIndex <= count - 1) return false;
+    const count = page.spineItemPageCount;
+    if (!(count > 0) || pending.pageIndex <= count - 1) return false;
     this.log.warn('ReaderView.openSpineItemPage: page ' + pending.pageIndex + ' is out of range (' + count + ' pages); opening page ' + (count - 1));
     // A view that brought the index into range itself shows the last page already.
     if (page.spineItemPageIndex === count - 1) return false;
