@@ -10,6 +10,9 @@ import { globalsSetup } from '../../reader/globals-setup';
 import { getPluginRegistry } from '../../reader/plugins';
 import { BookmarkData, CurrentPagesInfo, Package, PageOpenRequest, Spine, SpineItem, ViewerSettings } from '../../models';
 import { createCurrentHelpers } from '../../core/helpers';
+import { switchesFor } from '../../models/switches';
+import { triggerFor } from '../../models/trigger';
+import { withContentModels } from '../../reader/content-models';
 import { SmilIterator, SmilModel, mediaOverlayForEdition } from '../../models/smil';
 import { CurrentReaderView, readerViewWithDefaults } from '../../reader/reader-view';
 import { Style } from '../../models/style';
@@ -44,6 +47,8 @@ export function registerEngine(loader: ModuleLoader, win: PageWindow = pageWindo
   define('vellary_shared_js/models/style_collection', ['vellary_shared_js/models/style'], () => StyleCollection);
 
   define('vellary_shared_js/helpers', ['jquery'], () => createCurrentHelpers({ window: win, location: () => win.location }));
+  define('vellary_shared_js/models/switches', ['jquery'], () => switchesFor({ edition: 'current' }));
+  define('vellary_shared_js/models/trigger', ['jquery', 'vellary_shared_js/helpers'], () => triggerFor({ edition: 'current' }));
 
   const bound = currentClasses(win);
   define('vellary_shared_js/views/iframe_loader', ['jquery'], () => bound.IFrameLoader);
@@ -80,6 +85,9 @@ export function registerEngine(loader: ModuleLoader, win: PageWindow = pageWindo
       'vellary_shared_js/models/bookmark_data',
     ],
     // The facade reads the page's switches (`_iOS`, `_isIEBrowser` ...) from the global namespace.
-    () => readerViewWithDefaults(CurrentReaderView, { flags: () => (win.VellarySDK ?? {}) as Record<string, unknown> }),
+    () => withContentModels(
+      readerViewWithDefaults(CurrentReaderView, { flags: () => (win.VellarySDK ?? {}) as Record<string, unknown> }),
+      { Switches: switchesFor({ edition: 'current' }), Trigger: triggerFor({ edition: 'current' }) },
+    ),
   );
 }
