@@ -6,6 +6,7 @@
 import { IFrameLoader, type IFrameLoaderOptions } from '../views/iframe-loader';
 import { ReflowableView, type ReflowableViewOptions } from '../views/reflowable-view';
 import type { ViewReader } from '../views/view-types';
+import type { NavigationLogicFactories } from '../views/navigation-logic';
 import { Package, ViewerSettings, type PackageDescription, type ViewerSettingsRecord } from '../models';
 import { HOST_ASSISTED_SETTINGS_DEFAULTS } from '../reader/edition-defaults';
 import { getGlobals } from '../core/namespace';
@@ -67,8 +68,11 @@ export function hostAssistedClasses(win: PageWindow) {
   };
 }
 
-/** The current edition's module values `views/iframe_loader` and `views/reflowable_view`. */
-export function currentClasses(win: PageWindow) {
+/**
+ * The current edition's module values `views/iframe_loader` and `views/reflowable_view`; the view makes its
+ * navigation logic with `navigationLogicFactories` unless its options name others.
+ */
+export function currentClasses(win: PageWindow, defaults: { navigationLogicFactories?: NavigationLogicFactories } = {}) {
   class CurrentIFrameLoader extends IFrameLoader {
     constructor(options?: Partial<IFrameLoaderOptions>) {
       super({ ...options, edition: 'current' });
@@ -81,6 +85,7 @@ export function currentClasses(win: PageWindow) {
         {
           flags: flagsOf(win),
           logEvent: (name: string, type: string, source: string) => getGlobals().logEvent(name, type, source),
+          ...(defaults.navigationLogicFactories ? { navigationLogicFactories: defaults.navigationLogicFactories } : {}),
           ...options,
           edition: 'current',
         },

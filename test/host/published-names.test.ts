@@ -72,6 +72,7 @@ const CURRENT_MODULES = [
   'vellary_shared_js/models/style_collection',
   'vellary_shared_js/views/iframe_loader',
   'vellary_shared_js/views/reflowable_view',
+  'vellary_shared_js/views/cfi_navigation_logic',
   'vellary_shared_js/views/reader_view',
   'vellary_shared_js/models/smil_model',
   'vellary_shared_js/models/media_overlay',
@@ -152,6 +153,44 @@ describe.each(['current single bundle', 'current five bundles'] as const)('named
     view.render();
     // The current view gives the book frame a 3D transform only when the settings enable it.
     expect(host.querySelector('#reflowable-book-frame')!.getAttribute('style') ?? '').not.toContain('translateZ');
+    view.remove();
+    host.remove();
+  });
+});
+
+describe('the current view module on the built page', () => {
+  test('constructed with its options and a reader, it loads a chapter and answers positions through its own logic', async () => {
+    const win = await page('current single bundle');
+    const [ReflowableView, IFrameLoader, Package, PageOpenRequest, ViewerSettings, StyleCollection] = await requireIn(win, [
+      'vellary_shared_js/views/reflowable_view',
+      'vellary_shared_js/views/iframe_loader',
+      'vellary_shared_js/models/package',
+      'vellary_shared_js/models/page_open_request',
+      'vellary_shared_js/models/viewer_settings',
+      'vellary_shared_js/models/style_collection',
+    ]);
+    const host = win.document.createElement('div');
+    host.style.cssText = 'position: relative; width: 380px; height: 300px; overflow: hidden;';
+    win.document.body.appendChild(host);
+    const pkg = new Package({ rootUrl: new URL('/test/fixtures/robust/', location.href).href, spine: { items: [{ idref: 'one', href: 'one.xhtml' }] } });
+    const settings = new ViewerSettings({ syntheticSpread: 'single' });
+    const view = new ReflowableView(
+      { $viewport: host, spine: pkg.spine, userStyles: new StyleCollection(), bookStyles: new StyleCollection(), iframeLoader: new IFrameLoader() },
+      { viewerSettings: () => settings, fonts: [] },
+    );
+    const records: any[] = [];
+    view.on('CurrentViewPaginationChanged', (r: unknown) => records.push(r));
+    view.render();
+    view.setViewSettings(settings, false);
+    const request = new PageOpenRequest(pkg.spine.items[0], 'probe');
+    request.setFirstPage();
+    view.openPage(request);
+    await vi.waitFor(() => expect(records.length).toBeGreaterThan(0), { timeout: 10000, interval: 20 });
+    expect(records[0].paginationInfo.openPages[0]).toMatchObject({ idref: 'one', spineItemPageIndex: 0 });
+    // The first visible position is the first block of the chapter: /4 (body) /2 (its first element).
+    const first = view.getFirstVisibleCfi();
+    expect(first.idref).toBe('one');
+    expect(first.contentCFI).toMatch(/^\/4\/2/);
     view.remove();
     host.remove();
   });
