@@ -12,10 +12,9 @@ import { StyleCollection } from '../../models/style-collection';
 import { switchesFor } from '../../models/switches';
 import { triggerFor } from '../../models/trigger';
 import { withContentModels } from '../../reader/content-models';
-import { BookmarkData, CurrentPagesInfo, Package, PageOpenRequest, Spine, SpineItem, ViewerSettings } from '../../models';
+import { BookmarkData, CurrentPagesInfo, PageOpenRequest, Spine, SpineItem } from '../../models';
 import * as Smil from '../../models/smil';
-import { IFrameLoader } from '../../views/iframe-loader';
-import { ReflowableView } from '../../views/reflowable-view';
+import { hostAssistedClasses } from '../published-classes';
 import { HostAssistedReaderView, readerViewWithDefaults, type HostHelperLike } from '../../reader/reader-view';
 import { installHostAssistedBridge } from '../../host/bridge-host-assisted';
 import { startHostAssistedReader, type HostAssistedStartupNamespace } from '../../host/startup-host-assisted';
@@ -28,6 +27,7 @@ import { getReadingSystem, setReadingSystem, type PageWindow } from '../page-glo
 import type { StageName, Stages } from './stage-runner';
 
 export function createStages(win: PageWindow): Stages {
+  const bound = hostAssistedClasses(win);
   const ns = (): HostAssistedNamespace => {
     const value = win.VellarySDK as HostAssistedNamespace | undefined;
     if (!value || typeof value !== 'object') throw new Error('VellarySDK is missing: the namespace script has not run');
@@ -65,11 +65,11 @@ export function createStages(win: PageWindow): Stages {
       Models.Style = Style;
       Collections.StyleCollection = StyleCollection;
       Models.Trigger = triggerFor({ edition: 'hostAssisted' });
-      Models.ViewerSettings = ViewerSettings;
+      Models.ViewerSettings = bound.ViewerSettings;
       Models.BookmarkData = BookmarkData;
       Models.SpineItem = SpineItem;
       Models.Spine = Spine;
-      Models.Package = Package;
+      Models.Package = bound.Package;
       Models.CurrentPagesInfo = CurrentPagesInfo;
       Models.PageOpenRequest = PageOpenRequest;
       // The media-overlay model: the node classes under Models.Smil, then the models and the iterator.
@@ -87,8 +87,8 @@ export function createStages(win: PageWindow): Stages {
 
     views: once('views', () => {
       const { Views } = ns();
-      Views.IFrameLoader = IFrameLoader;
-      Views.ReflowableView = ReflowableView;
+      Views.IFrameLoader = bound.IFrameLoader;
+      Views.ReflowableView = bound.ReflowableView;
       Views.ReaderView = withContentModels(readerViewWithDefaults(HostAssistedReaderView, {
         // Content frames get the page's own reading-system object, whatever it is when they load.
         readingSystem: () => getReadingSystem(win),
