@@ -81,13 +81,14 @@ export function dispositionOf(node: Node, lists: CfiBlacklists): Disposition {
 /** A run of adjacent text nodes: the text node itself when it is alone (most runs), else the list. */
 type RunSlot = Text | Text[];
 
-/** Children with at most this many elements and runs are searched; more get a map to their steps. */
+/** Up to this many elements (or runs) are searched; more get a map to their steps. */
 const SEARCH_LIMIT = 24;
 
 /** A parent's logical children: read-only for callers (lists handed on are copied). */
 export class Children {
-  /** Child to step, for a parent with many children; made on the first lookup. */
-  private stepsByNode: Map<Node, number> | null = null;
+  /** Element to step and text node to step, for a parent with many; made on the first lookup. */
+  private elementSteps: Map<Node, number> | null = null;
+  private textSteps: Map<Node, number> | null = null;
   /** How the lists treat the parent itself, once asked. */
   private own: Disposition | undefined = undefined;
   /** Reflected ids of `elements`, as far as read. */
@@ -149,12 +150,39 @@ export class Children {
     return length;
   }
 
-  /** The step of a child that counts here: even for an element, odd for a text node; 0 for none. */
-  stepOf(node: Node): number {
-    let steps = this.stepsByNode;
+  /** The even step of an element that counts here; 0 for none. */
+  elementStep(node: Node): number {
+    const elements = this.elements;
+    if (elements.length <= SEARCH_LIMIT) {
+      for (let i = 0; i < elements.length; i++) if (elements[i] === node) return 2 * (i + 1);
+      return 0;
+    }
+    let steps = this.elementSteps;
     if (steps === null) {
-      if (this.elements.length + this.runs.length <= SEARCH_LIMIT) return this.searchStep(node);
-      steps = this.stepsByNode = this.mapSteps();
+      steps = this.elementSteps = new Map();
+      for (let i = 0; i < elements.length; i++) steps.set(elements[i]!, 2 * (i + 1));
+    }
+    return steps.get(node) ?? 0;
+  }
+
+  /** The odd step of a text node that counts here; 0 for none. */
+  textStep(node: Node): number {
+    const runs = this.runs;
+    if (runs.length <= SEARCH_LIMIT) {
+      for (let k = 0; k < runs.length; k++) {
+        const slot = runs[k]!;
+        if (slot === node || (Array.isArray(slot) && slot.includes(node as Text))) return 2 * k + 1;
+      }
+      return 0;
+    }
+    let steps = this.textSteps;
+    if (steps === null) {
+      steps = this.textSteps = new Map();
+      for (let k = 0; k < runs.length; k++) {
+        const slot = runs[k]!;
+        if (Array.isArray(slot)) for (const text of slot) steps.set(text, 2 * k + 1);
+        else steps.set(slot, 2 * k + 1);
+      }
     }
     return steps.get(node) ?? 0;
   }
@@ -176,47 +204,34 @@ export class Children {
     if (this.own === undefined) this.own = this.parent === null ? 'keep' : dispositionOf(this.parent, lists);
     return this.own;
   }
-
-  private searchStep(node: Node): number {
-    const elements = this.elements;
-    for (let i = 0; i < elements.length; i++) if (elements[i] === node) return 2 * (i + 1);
-    const runs = this.runs;
-    for (let k = 0; k < runs.length; k++) {
-      const slot = runs[k]!;
-      if (slot === node || (Array.isArray(slot) && slot.includes(node as Text))) return 2 * k + 1;
-    }
-    return 0;
-  }
-
-  private mapSteps(): Map<Node, number> {
-    const steps = new Map<Node, number>();
-    const elements = this.elements;
-    for (let i = 0; i < elements.length; i++) steps.set(elements[i]!, 2 * (i + 1));
-    const runs = this.runs;
-    for (let k = 0; k < runs.length; k++) {
-      const slot = runs[k]!;
-      if (Array.isArray(slot)) for (const node of slot) steps.set(node, 2 * k + 1);
-      else steps.set(slot, 2 * k + 1);
-    }
-    return steps;
-  }
 }
 
 /** The children of nothing (an empty node list). */
 export const NO_CHILDREN = new Children(null, Object.freeze([]), Object.freeze([]), 0);
 
-/** Counts children in one pass: elements and runs together, wrappers spliced in. */
+/**
+ * Counts children in one pass: elements and runs together, wrappers spliced in. One counter
+ * serves every count (its lists are copied out at the end): counting long chapters for the first
+ * time must not leave garbage behind for every parent.
+ */
 class Counter {
   private readonly elements: Element[] = [];
   private readonly runs: RunSlot[] = [];
   private closedRuns = 0;
   private inRun = false;
+  private lists: CfiBlacklists | null = null;
+  /** False when no element of the document carries a listed id (see IndexSession). */
+  private readIds = true;
 
-  constructor(
-    private readonly lists: CfiBlacklists,
-    /** False when no element of the document carries a listed id (see IndexSession). */
-    private readonly readIds: boolean,
-  ) {}
+  start(lists: CfiBlacklists, readIds: boolean): this {
+    this.elements.length = 0;
+    this.runs.length = 0;
+    this.closedRuns = 0;
+    this.inRun = false;
+    this.lists = lists;
+    this.readIds = readIds;
+    return this;
+  }
 
   addChildrenOf(parent: Node): void {
     for (let child = parent.firstChild; child !== null; child = child.nextSibling) this.add(child);
@@ -237,7 +252,7 @@ class Counter {
       return;
     }
     if (type === ELEMENT) {
-      const d = elementDisposition(node as Element, this.lists, this.readIds);
+      const d = elementDisposition(node as Element, this.lists!, this.readIds);
       if (d === 'drop') return;
       if (d === 'splice') {
         this.addChildrenOf(node);
@@ -253,9 +268,13 @@ class Counter {
 
   result(parent: Node | null): Children {
     // Copies at their length: lists grown by push keep spare room, which a kept index would hold.
-    return new Children(parent, this.elements.slice(), this.runs.slice(), this.closedRuns);
+    const made = new Children(parent, this.elements.slice(), this.runs.slice(), this.closedRuns);
+    this.lists = null;
+    return made;
   }
 }
+
+const counter = new Counter();
 
 /** The nodes of the list that count, in order, with transparent wrappers replaced by their content. */
 export function filterNodes(nodes: ArrayLike<Node>, lists: CfiBlacklists): Node[] {
@@ -326,8 +345,7 @@ export class IndexSession {
   children(parent: Node): Children {
     let entry = this.entries.get(parent);
     if (entry === undefined) {
-      const counter = new Counter(this.lists, this.mustReadIds());
-      counter.addChildrenOf(parent);
+      counter.start(this.lists, this.mustReadIds()).addChildrenOf(parent);
       entry = counter.result(parent);
       this.entries.set(parent, entry);
     }
@@ -337,7 +355,7 @@ export class IndexSession {
   /** The logical children of several parents taken together (not kept; one parent is). */
   childrenOfList(parents: ArrayLike<Node>): Children {
     if (parents.length === 1) return this.children(parents[0]!);
-    const counter = new Counter(this.lists, true);
+    counter.start(this.lists, true);
     for (let i = 0; i < parents.length; i++) counter.addChildrenOf(parents[i]!);
     return counter.result(null);
   }

@@ -171,7 +171,7 @@ function stepsBelow(node: Node, top: Node, session: IndexSession): StepEntry[] {
     if (parent === null) noPosition(node, current);
     const children = session.children(parent);
     // A text node given as the node itself takes its odd step.
-    const step = children.stepOf(current);
+    const step = current.nodeType === TEXT_NODE ? children.textStep(current) : children.elementStep(current);
     if (step === 0) noPosition(node, current);
     entries.push({ node: current, text: stepText(children, step) });
     current = parent;
@@ -193,32 +193,22 @@ function joinSteps(entries: readonly StepEntry[], from = 0): string {
 function pathBelow(element: Node, top: Node, session: IndexSession): string {
   if (element === top) return '';
   if (top !== session.root()) return joinSteps(stepsBelow(element, top, session));
+  return keptPath(element, element, top, session);
+}
+
+/** The path of `current` (on the way up from `element`) from the session, worked out when missing. */
+function keptPath(current: Node, element: Node, top: Node, session: IndexSession): string {
   const paths = session.memo.paths;
-  const kept = paths.get(element);
+  const kept = paths.get(current);
   if (kept !== undefined) return kept;
-  // Up to the nearest element whose path is known, then the paths written down from there.
-  const pending: { node: Node; text: string }[] = [];
-  let current: Node = element;
-  let path = '';
-  while (current !== top) {
-    const known = paths.get(current);
-    if (known !== undefined) {
-      path = known;
-      break;
-    }
-    const parent = session.logicalParent(current);
-    if (parent === null) noPosition(element, current);
-    const children = session.children(parent);
-    const step = children.stepOf(current);
-    // Not among its logical parent's elements: dropped by the lists, or a wrapper without a step.
-    if (step === 0 || step % 2 !== 0) noPosition(element, current);
-    pending.push({ node: current, text: stepText(children, step) });
-    current = parent;
-  }
-  for (let i = pending.length - 1; i >= 0; i--) {
-    path += pending[i]!.text;
-    paths.set(pending[i]!.node, path);
-  }
+  const parent = session.logicalParent(current);
+  if (parent === null) noPosition(element, current);
+  const children = session.children(parent);
+  const step = children.elementStep(current);
+  // Not among its logical parent's elements: dropped by the lists, or a wrapper without a step.
+  if (step === 0) noPosition(element, current);
+  const path = (parent === top ? '' : keptPath(parent, element, top, session)) + stepText(children, step);
+  paths.set(current, path);
   return path;
 }
 
@@ -227,7 +217,7 @@ function textPlace(textNode: Text, session: IndexSession): TextPlace {
   const parent = session.logicalParent(textNode);
   if (parent === null) noPosition(textNode, textNode);
   const children = session.children(parent);
-  const step = children.stepOf(textNode);
+  const step = children.textStep(textNode);
   if (step === 0) noPosition(textNode, textNode);
   return { parent, step, base: children.baseOf(textNode, step) };
 }
@@ -238,12 +228,11 @@ function textStepOf(textNode: Text, characterOffset: number, session: IndexSessi
   return { parent: place.parent, text: '/' + place.step + ':' + (place.base + characterOffset) };
 }
 
-/** The session and top of a content-document node. */
-function contentLook(node: Node, lists: CfiBlacklists): { session: IndexSession; top: Element } {
-  const session = sessionFor(node, lists);
+/** The element a content document's CFIs count from, or the error that it has none. */
+function requireContentTop(node: Node): Element {
   const top = contentTop(node);
   if (top === null) throw new NodeTypeError(node, MSG_NO_TOP);
-  return { session, top };
+  return top;
 }
 
 /**
@@ -251,13 +240,18 @@ function contentLook(node: Node, lists: CfiBlacklists): { session: IndexSession;
  * element: kept in the session from an earlier call, else counted (and kept for the next call).
  */
 function placeOf(textNode: Text, lists: CfiBlacklists): WrittenTextPlace {
-  const { session, top } = contentLook(textNode, lists);
+  const session = sessionFor(textNode, lists);
+  const top = requireContentTop(textNode);
   const places = session.memo.places;
   let written = places.get(textNode);
   if (written === undefined) {
-    const place = textPlace(textNode, session);
-    const parentPath = pathBelow(place.parent, top, session);
-    written = { parent: place.parent, step: place.step, base: place.base, length: textNode.length, parentPath };
+    const parent = session.logicalParent(textNode);
+    if (parent === null) noPosition(textNode, textNode);
+    const children = session.children(parent);
+    const step = children.textStep(textNode);
+    if (step === 0) noPosition(textNode, textNode);
+    const parentPath = pathBelow(parent, top, session);
+    written = { parent, step, base: children.baseOf(textNode, step), length: textNode.length, parentPath };
     places.set(textNode, written);
     rememberWritten(session);
   }
@@ -314,7 +308,8 @@ function placeAfter(a: TextPlace, aNode: Text, aOffset: number, b: TextPlace, bN
 
 /** Content-document CFI of an element, counted from the document's html element. */
 function contentElementPath(element: Element, lists: CfiBlacklists): string {
-  const { session, top } = contentLook(element, lists);
+  const session = sessionFor(element, lists);
+  const top = requireContentTop(element);
   if (element === top) return DOCUMENT_ELEMENT_STEP;
   return pathBelow(element, top, session);
 }
