@@ -64,21 +64,30 @@ function toStrings(list: ListInput): readonly string[] {
   return Object.freeze(out);
 }
 
-function sameList(list: ListInput, set: readonly string[]): boolean {
+function sameList(list: ListInput, known: readonly string[]): boolean {
   const n = list == null ? 0 : list.length;
-  if (n !== set.length) return false;
-  for (let i = 0; i < n; i++) if (list![i] !== set[i]) return false;
+  if (n !== known.length) return false;
+  for (let i = 0; i < n; i++) if (list![i] !== known[i]) return false;
   return true;
+}
+
+/** A defined set with plain copies of its lists, which compare faster than the frozen ones. */
+interface Defined {
+  readonly set: CfiBlacklists;
+  readonly classes: string[];
+  readonly elements: string[];
+  readonly ids: string[];
 }
 
 // Every set defined, the engine's own first: equal lists share one set (and with it one child
 // index per document). Sets that callers make up beyond the bound are forgotten again.
-const defined: CfiBlacklists[] = [];
+const defined: Defined[] = [];
 const MAX_DEFINED = 64;
 
 function definedAs(classes: ListInput, elements: ListInput, ids: ListInput): CfiBlacklists | undefined {
-  for (const set of defined) {
-    if (sameList(classes, set.classBlacklist) && sameList(elements, set.elementBlacklist) && sameList(ids, set.idBlacklist)) return set;
+  for (let i = 0; i < defined.length; i++) {
+    const d = defined[i]!;
+    if (sameList(classes, d.classes) && sameList(elements, d.elements) && sameList(ids, d.ids)) return d.set;
   }
   return undefined;
 }
@@ -105,7 +114,7 @@ export function cfiBlacklists(classBlacklist?: ListInput, elementBlacklist?: Lis
     hasEmptyId: ids.includes(''),
   });
   if (defined.length >= MAX_DEFINED) defined.length = ENGINE_SETS;
-  defined.push(made);
+  defined.push({ set: made, classes: [...classes], elements: [...elements], ids: [...ids] });
   return made;
 }
 
