@@ -4,7 +4,7 @@ import { CurrentEvents } from '../core/events';
 import { firstNode, Margins, type NodeInput } from '../core/helpers/geometry';
 import { createLoadTemplate, triggerLayout, type LoadTemplate } from '../core/helpers/layout';
 import { setStyles } from '../core/helpers/styles';
-import type { CurrentPagesInfo } from '../models/current-pages-info';
+import type { CurrentPagesInfo, PaginationChangedRecord } from '../models/current-pages-info';
 import { PageOpenRequest } from '../models/page-open-request';
 import type { Spine } from '../models/spine';
 import type { SpineItem } from '../models/spine-item';
@@ -49,12 +49,7 @@ export interface ReflowableViewOptions {
   logEvent?: (eventName: string, eventType: string, eventSource: string) => void;
 }
 
-export interface PaginationChangedRecord {
-  paginationInfo: CurrentPagesInfo;
-  initiator: unknown;
-  spineItem: SpineItem | undefined;
-  elementId: string | undefined;
-}
+export type { PaginationChangedRecord } from '../models/current-pages-info';
 
 const SOURCE_NAME = 'ReflowableView';
 
@@ -567,7 +562,7 @@ export class ReflowableView extends ViewQueries {
     this.paging.onPaginationChanged(initiator, spineItem, elementId);
   }
 
-  private paginationRecord(initiator: unknown, spineItem?: SpineItem, elementId?: string): PaginationChangedRecord {
+  private paginationRecord(initiator: unknown, spineItem?: SpineItem, elementId?: string): PaginationChangedRecord<SpineItem> {
     return { paginationInfo: this.getPaginationInfo(), initiator, spineItem, elementId };
   }
 

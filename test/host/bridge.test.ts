@@ -218,7 +218,8 @@ describe('facade events to KestrunUI calls', () => {
     const seen: unknown[] = [];
     r.reader.on('PaginationChanged', (rec: typeof record & { elementIdResolved?: string }) => seen.push(rec.elementIdResolved));
     r.view.emit('CurrentViewPaginationChanged', record);
-    expect(r.player.pageChanges).toEqual([record]);
+    // The player gets the facade's copy of the view's record, and what it adds reaches the listeners.
+    expect(r.player.pageChanges).toEqual([{ ...record, elementIdResolved: 'seen-by-player' }]);
     expect(seen).toEqual(['seen-by-player']);
   });
 

@@ -162,16 +162,26 @@ describe.each(BOTH)('ReaderView (%s)', (edition) => {
     expect(player().docLoadStarts).toBe(1);
   });
 
-  test('CURRENT_VIEW_PAGINATION_CHANGED goes to the player first, then out as PAGINATION_CHANGED with the same record', () => {
+  test('CURRENT_VIEW_PAGINATION_CHANGED goes to the player first, then out as PAGINATION_CHANGED: one frozen snapshot for every listener', () => {
     const { reader, view, player } = make(edition);
     reader.openBook(threeChapterBook());
-    const out: unknown[] = [];
-    reader.on('PaginationChanged', (r: unknown) => out.push(r));
-    const record = { paginationInfo: { openPages: [] }, initiator: null, spineItem: undefined, elementId: undefined };
+    const out: Array<Record<string, any>> = [];
+    const page = { spineItemPageIndex: 2, spineItemPageCount: 5, idref: 'c1', spineItemIndex: 0 };
+    // The first listener tries to change what it got; the second must see the record as the player left it.
+    reader.on('PaginationChanged', (r: Record<string, any>) => {
+      out.push(r);
+      expect(() => (r.paginationInfo.openPages[0].spineItemPageIndex = 99)).toThrow(TypeError);
+      expect(() => (r.elementId = 'other')).toThrow(TypeError);
+    });
+    reader.on('PaginationChanged', (r: Record<string, any>) => out.push(r));
+    const record = { paginationInfo: { openPages: [page] }, initiator: 'who', spineItem: undefined, elementId: 'e1' };
     view().emit('CurrentViewPaginationChanged', record);
-    expect(player().pageChanges).toEqual([record]);
-    expect(out).toEqual([record]);
-    expect(out[0]).toBe(record);
+    expect(player().pageChanges).toHaveLength(1);
+    expect(out).toHaveLength(2);
+    expect(out[1]).toBe(out[0]);
+    expect(out[1]).toEqual({ ...record, elementIdResolved: 'seen-by-player' });
+    expect(out[1].paginationInfo.openPages[0].spineItemPageIndex).toBe(2);
+    expect(Object.isFrozen(out[1])).toBe(true);
   });
 
   test('the player is built once per reader and reports its status as MEDIA_OVERLAY_STATUS_CHANGED', () => {
