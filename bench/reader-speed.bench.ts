@@ -1,40 +1,69 @@
-// Time to the first page of a generated 1 MB chapter through the reflowable view, as a ratio against the
-// browser laying out the same document in the same columns without the engine; and the time of a page turn
-// within the item, less the debounces the current edition waits by design (100 ms before a pagination
-// change), as a ratio against shifting the same laid-out document by hand.
+// The speed the reader sees, per edition, on a long and a short generated chapter: the first page and the page
+// turn, each timed from the call to the end of the rendering of the frame that shows the result, and each
+// reported as a ratio against a baseline measured in the same run:
+// - first page: the browser loading the same document into a frame of the same size and laying it out in the
+//   same columns (the current edition less its two debounces of 100 ms); target at most 1.2x;
+// - page turn: median and p95 over 20 turns against scrolling the same frame by one screen (the current edition
+//   less its 100 ms debounce); target at most 1.2x.
 import { bench, describe } from 'vitest';
 import type { Edition } from '../src/core/edition';
 import { Package, PageOpenRequest, ViewerSettings } from '../src/models';
 import { StyleCollection } from '../src/models/style-collection';
+import { CURRENT_DEBOUNCE_MS } from '../src/views/paging';
 import { ReflowableView } from '../src/views/reflowable-view';
 import type { ViewIFrameLoader } from '../src/views/view-types';
-import { CURRENT_DEBOUNCE_MS } from '../src/views/paging';
 import { flatChapter } from './chapters';
+import { median } from './harness';
 
 const WIDTH = 1020;
 const HEIGHT = 600;
 const GAP = 20;
-/** Current edition: the pagination-change debounce of a turn, taken from the view itself. */
-const CURRENT_TURN_DEBOUNCE_MS = CURRENT_DEBOUNCE_MS;
-/** Current edition: layout debounce + pagination-change debounce before the first page is drawn. */
-const CURRENT_FIRST_PAGE_DEBOUNCE_MS = 2 * CURRENT_TURN_DEBOUNCE_MS;
-const RUNS = 7;
+const RUNS = 5;
+const TURNS = 20;
+const TARGET = 1.2;
 
-/** About 1 MB of XHTML: the flat chapter cut to whole paragraphs. */
-function megabyteChapter(): string {
+/** The flat chapter cut to whole paragraphs of about `bytes`. */
+function chapterOf(bytes: number): string {
   const full = flatChapter(7);
+  if (full.length <= bytes) return full;
   const bodyStart = full.indexOf('<body>') + '<body>\n'.length;
-  let end = full.lastIndexOf('</p>', bodyStart + 1_000_000) + '</p>\n'.length;
+  let end = full.lastIndexOf('</p>', bodyStart + bytes) + '</p>\n'.length;
   if (end < bodyStart) end = full.lastIndexOf('</body>');
   return full.slice(0, end) + '</body>\n</html>\n';
 }
 
-const CHAPTER = megabyteChapter();
-const CHAPTER_URL = URL.createObjectURL(new Blob([CHAPTER], { type: 'application/xhtml+xml' }));
+interface Chapter {
+  name: string;
+  xhtml: string;
+  url: string;
+}
 
-function median(values: number[]): number {
+function chapter(name: string, xhtml: string): Chapter {
+  return { name, xhtml, url: URL.createObjectURL(new Blob([xhtml], { type: 'application/xhtml+xml' })) };
+}
+
+const CHAPTERS: Chapter[] = [chapter('long', flatChapter(7)), chapter('short', chapterOf(46_000))];
+
+const DEBOUNCES: Record<Edition, { firstPage: number; turn: number }> = {
+  // A layout and a pagination change, each after 100 ms without another request.
+  current: { firstPage: 2 * CURRENT_DEBOUNCE_MS, turn: CURRENT_DEBOUNCE_MS },
+  hostAssisted: { firstPage: 0, turn: 0 },
+};
+
+/** Resolves once the browser has rendered the next frame (a task posted from its animation callback runs after). */
+function renderedFrame(): Promise<void> {
+  return new Promise((resolve) =>
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => resolve();
+      channel.port2.postMessage(0);
+    }),
+  );
+}
+
+function p95(values: number[]): number {
   const s = [...values].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)]!;
+  return s[Math.min(s.length - 1, Math.ceil(s.length * 0.95) - 1)]!;
 }
 
 /** Sets the frame's address and reports its load; the blob URL is not a book address the real loader takes. */
@@ -62,8 +91,8 @@ function frameCss(): void {
   document.head.appendChild(style);
 }
 
-/** The baseline: the same document in a frame of the same size, laid out in the same columns by hand. */
-async function browserFirstPage(): Promise<number> {
+/** The baseline of the first page: the same document in a frame of the same size, in the same columns by hand. */
+async function browserFirstPage(ch: Chapter): Promise<number> {
   const host = viewport();
   const frame = document.createElement('iframe');
   frame.style.cssText = `border:0;display:block;width:${WIDTH - GAP}px;height:${HEIGHT}px`;
@@ -71,11 +100,11 @@ async function browserFirstPage(): Promise<number> {
   const t0 = performance.now();
   await new Promise<void>((resolve) => {
     frame.addEventListener('load', () => resolve(), { once: true });
-    frame.src = CHAPTER_URL;
+    frame.src = ch.url;
   });
   const root = frame.contentDocument!.documentElement;
   root.style.cssText = `height:${HEIGHT}px;width:${WIDTH - GAP}px;column-count:2;column-gap:${GAP}px;column-fill:auto;margin:0;padding:0;position:relative`;
-  void root.scrollWidth;
+  await renderedFrame();
   const elapsed = performance.now() - t0;
   host.remove();
   return elapsed;
@@ -83,15 +112,15 @@ async function browserFirstPage(): Promise<number> {
 
 interface EngineRun {
   firstPage: number;
-  turn: number;
-  manualShift: number;
+  turns: number[];
+  scrolls: number[];
   pages: number;
 }
 
-async function engineRun(edition: Edition): Promise<EngineRun> {
+async function engineRun(edition: Edition, ch: Chapter, turns: number): Promise<EngineRun> {
   frameCss();
   const host = viewport();
-  const pkg = new Package({ rootUrl: location.href, spine: { items: [{ idref: 'chapter', href: CHAPTER_URL }] } }, location.href);
+  const pkg = new Package({ rootUrl: location.href, spine: { items: [{ idref: 'chapter', href: ch.url }] } }, location.href);
   const settings = new ViewerSettings({ columnGap: GAP, syntheticSpread: 'double', marginLeft: GAP / 2, marginRight: GAP / 2 });
   const view = new ReflowableView(
     {
@@ -115,65 +144,87 @@ async function engineRun(edition: Edition): Promise<EngineRun> {
   const first = nextChange();
   view.openPage(request);
   const info = (await first).paginationInfo as { openPages: Array<{ spineItemPageCount: number }> };
+  await renderedFrame();
   const firstPage = performance.now() - t0;
 
-  const root = (host.querySelector('iframe') as HTMLIFrameElement).contentDocument!.documentElement as HTMLElement;
-  const t1 = performance.now();
-  const turned = nextChange();
-  view.openPageNext('bench');
-  await turned;
-  // Include the browser's work for the shift, as the hand-made shift below does.
-  void root.getBoundingClientRect();
-  const turn = performance.now() - t1;
+  const iframe = host.querySelector('iframe') as HTMLIFrameElement;
+  const win = iframe.contentWindow!;
+  const screen = iframe.clientWidth;
+  const turnTimes: number[] = [];
+  const scrollTimes: number[] = [];
+  for (let i = 0; i < turns; i++) {
+    const t1 = performance.now();
+    const turned = nextChange();
+    view.openPageNext('bench');
+    await turned;
+    await renderedFrame();
+    turnTimes.push(performance.now() - t1);
 
-  // By hand: shift the laid-out document by one spread and force the layout.
-  const t2 = performance.now();
-  root.style.left = `-${2 * (WIDTH - GAP + GAP)}px`;
-  void root.offsetLeft;
-  void root.getBoundingClientRect();
-  const manualShift = performance.now() - t2;
+    // The same frame scrolled by one screen, and back (not timed), between the turns.
+    const t2 = performance.now();
+    win.scrollBy({ left: screen, behavior: 'instant' });
+    await renderedFrame();
+    scrollTimes.push(performance.now() - t2);
+    win.scrollBy({ left: -screen, behavior: 'instant' });
+    await renderedFrame();
+  }
 
   view.remove();
   host.remove();
-  return { firstPage, turn, manualShift, pages: info.openPages[0]?.spineItemPageCount ?? 0 };
+  return { firstPage, turns: turnTimes, scrolls: scrollTimes, pages: info.openPages[0]?.spineItemPageCount ?? 0 };
 }
 
-async function report(edition: Edition) {
+function verdict(ratio: number): string {
+  return ratio <= TARGET ? 'within target' : 'above target';
+}
+
+async function report(edition: Edition, ch: Chapter): Promise<void> {
   const baselines: number[] = [];
   const runs: EngineRun[] = [];
-  await browserFirstPage();
-  await engineRun(edition);
+  await browserFirstPage(ch);
+  await engineRun(edition, ch, 1);
   for (let i = 0; i < RUNS; i++) {
-    baselines.push(await browserFirstPage());
-    runs.push(await engineRun(edition));
+    baselines.push(await browserFirstPage(ch));
+    runs.push(await engineRun(edition, ch, i === 0 ? TURNS : 0));
   }
+  const debounce = DEBOUNCES[edition];
   const base = median(baselines);
   const first = median(runs.map((r) => r.firstPage));
-  const firstDebounce = edition === 'current' ? CURRENT_FIRST_PAGE_DEBOUNCE_MS : 0;
-  const firstNet = Math.max(0, first - firstDebounce);
-  const turn = median(runs.map((r) => r.turn));
-  const turnNet = Math.max(0, turn - (edition === 'current' ? CURRENT_TURN_DEBOUNCE_MS : 0));
-  const shift = Math.max(0.01, median(runs.map((r) => r.manualShift)));
+  const firstNet = Math.max(0, first - debounce.firstPage);
+  const firstRatio = firstNet / base;
+  const turns = runs[0]!.turns.map((t) => Math.max(0, t - debounce.turn));
+  const scroll = median(runs[0]!.scrolls);
+  const turnMedian = median(turns) / scroll;
+  const turnP95 = p95(turns) / scroll;
+  const size = `${(ch.xhtml.length / 1000).toFixed(0)} KB, ${runs[0]!.pages} pages`;
   console.log(
-    `[first-page bench] ${edition}: ${CHAPTER.length} bytes, ${runs[0]!.pages} pages; ` +
-      `browser alone ${base.toFixed(1)} ms; engine ${first.toFixed(1)} ms, less ${firstDebounce} ms of debounces ` +
-      `${firstNet.toFixed(1)} ms = ${(firstNet / base).toFixed(2)}x; ` +
-      `page turn ${turn.toFixed(1)} ms, less debounces ${turnNet.toFixed(2)} ms = ${(turnNet / shift).toFixed(1)}x ` +
-      `a shift by hand (${shift.toFixed(2)} ms)`,
+    `[reader speed] ${edition}, ${ch.name} chapter (${size}): first page ${firstNet.toFixed(1)} ms` +
+      `${debounce.firstPage ? ` (less ${debounce.firstPage} ms of debounces)` : ''} against the browser's ${base.toFixed(1)} ms` +
+      ` = ${firstRatio.toFixed(2)}x, target <= ${TARGET}x: ${verdict(firstRatio)}`,
+  );
+  console.log(
+    `[reader speed] ${edition}, ${ch.name} chapter (${size}): page turn median ${median(turns).toFixed(1)} ms, ` +
+      `p95 ${p95(turns).toFixed(1)} ms${debounce.turn ? ` (less ${debounce.turn} ms of debounce)` : ''} against ` +
+      `${scroll.toFixed(1)} ms for scrolling one screen = median ${turnMedian.toFixed(2)}x, p95 ${turnP95.toFixed(2)}x, ` +
+      `target <= ${TARGET}x: ${verdict(turnMedian)} (median), ${verdict(turnP95)} (p95)`,
   );
 }
 
-await report('hostAssisted');
-await report('current');
+for (const ch of CHAPTERS) {
+  await report('hostAssisted', ch);
+  await report('current', ch);
+}
 
-describe('first page of a 1 MB chapter', () => {
-  bench('browser alone (baseline)', async () => {
-    await browserFirstPage();
-  }, { iterations: 3, time: 0 });
-  bench('host-assisted view', async () => {
-    await engineRun('hostAssisted');
-  }, { iterations: 3, time: 0 });
-  bench('current view (includes 200 ms of debounces)', async () => {
-    await engineRun('current');
-  }, { iterations: 3, time: 0 });
+describe('reader speed', () => {
+  for (const ch of CHAPTERS) {
+    bench(`browser alone, ${ch.name} chapter (baseline)`, async () => {
+      await browserFirstPage(ch);
+    }, { iterations: 3, time: 0 });
+    bench(`host-assisted view, ${ch.name} chapter: first page and a turn`, async () => {
+      await engineRun('hostAssisted', ch, 1);
+    }, { iterations: 3, time: 0 });
+    bench(`current view, ${ch.name} chapter: first page and a turn (with 300 ms of debounces)`, async () => {
+      await engineRun('current', ch, 1);
+    }, { iterations: 3, time: 0 });
+  }
 });
