@@ -6,9 +6,9 @@ import { HostHelperStandIn } from '../../src/host-helper/stand-in';
 import { ReaderView } from '../../src/reader/reader-view';
 import { PluginRegistry } from '../../src/reader/plugins';
 import { CurrentPagesInfo } from '../../src/models/current-pages-info';
-import { fullKestrun, nativeKestrun, REQUIRED_CURRENT, REQUIRED_HOST_ASSISTED, type Call } from '../doubles/h4-kestrun';
-import { PlayerDouble, ViewDouble, highlightsFactory, threeChapterBook } from '../doubles/h4-view';
-import { quietLog } from '../doubles/d1-app';
+import { fullKestrun, nativeKestrun, REQUIRED_CURRENT, REQUIRED_HOST_ASSISTED, type Call } from '../doubles/recording-kestrun';
+import { PlayerDouble, ViewDouble, highlightsFactory, threeChapterBook } from '../doubles/facade-parts';
+import { quietLog } from '../doubles/reader-page';
 
 interface Rig {
   ns: Record<string, any>;

@@ -5,8 +5,8 @@ import { PluginRegistry } from '../../src/reader/plugins';
 import { ViewerSettings } from '../../src/models/viewer-settings';
 import { PageOpenRequest } from '../../src/models/page-open-request';
 import { HostHelperStandIn } from '../../src/host-helper/stand-in';
-import { PlayerDouble, ViewDouble, threeChapterBook } from '../doubles/h4-view';
-import { quietLog } from '../doubles/d1-app';
+import { PlayerDouble, ViewDouble, threeChapterBook } from '../doubles/facade-parts';
+import { quietLog } from '../doubles/reader-page';
 
 const BOTH: Edition[] = ['current', 'hostAssisted'];
 

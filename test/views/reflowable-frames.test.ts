@@ -1,5 +1,5 @@
 import { scriptedLogics, type AnyNavigationLogicInit } from '../doubles/navigation-logics';
-import { EDITIONS, drain, makeHarness, readScreen, start, untilPaginations, useHarnessLifecycle, type Harness } from '../doubles/h8-book';
+import { EDITIONS, drain, makeHarness, readScreen, start, untilPaginations, useHarnessLifecycle, type Harness } from '../doubles/view-harness';
 import { StyleCollection } from '../../src/models/style-collection';
 
 describe.each(EDITIONS)('frames, settings and styles (%s edition)', (edition) => {
