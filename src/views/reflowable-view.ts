@@ -436,6 +436,10 @@ export class ReflowableView extends ViewQueries {
     css(root, 'position', 'relative');
     css(root, 'margin', '0');
     css(root, 'padding', '0');
+    // Its own compositor layer: a page turn shifts the root by `left`/`right`/`top`, which would otherwise make
+    // the browser redo the pre-paint work of the whole column box. No transform value is set, so nothing that
+    // reads the computed transform sees a change.
+    css(root, 'will-change', 'transform');
     const axis = state.vertical ? 'vertical' : 'horizontal';
     for (const prefix of this.paging.columnPrefixes) css(root, `${prefix}column-axis`, axis);
 

@@ -33,6 +33,20 @@ describe.each(EDITIONS)('frames, settings and styles (%s edition)', (edition) =>
     expect(JSON.parse(JSON.stringify(h.paginations[0].paginationInfo)).openPages[0].spineItemPageCount).toBe(6);
   });
 
+  test('the content root gets a layer of its own but no transform; turns still shift it by its offset', async () => {
+    h = makeHarness({ edition, hrefs: ['ltr-18.xhtml'] });
+    start(h);
+    await untilPaginations(h, 1);
+    const doc = h.iframe().contentDocument!;
+    const computed = doc.defaultView!.getComputedStyle(doc.documentElement);
+    expect([computed.willChange, computed.transform]).toEqual(['transform', 'none']);
+    const before = doc.getElementById('b0')!.getBoundingClientRect().left;
+    h.view.openPageNext('t');
+    await untilPaginations(h, 2);
+    expect(computed.transform).toBe('none');
+    expect(parseFloat(computed.left)).toBeCloseTo(doc.getElementById('b0')!.getBoundingClientRect().left - before, 5);
+  });
+
   test('book styles reach the content document', async () => {
     const bookStyles = new StyleCollection();
     bookStyles.addStyle('#b1', { 'background-color': 'rgb(1, 2, 3)' });
