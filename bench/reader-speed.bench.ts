@@ -152,11 +152,20 @@ async function engineRun(edition: Edition, ch: Chapter, turns: number): Promise<
   const screen = iframe.clientWidth;
   const turnTimes: number[] = [];
   const scrollTimes: number[] = [];
+  // Forward to the last spread, then back: a turn past either end of the only item would show nothing new.
+  type Shown = { openPages: Array<{ spineItemPageIndex: number; spineItemPageCount: number }> };
+  let shown = info as Shown;
+  let forward = true;
   for (let i = 0; i < turns; i++) {
+    const pages = shown.openPages;
+    const lastShown = pages[pages.length - 1];
+    if (lastShown && lastShown.spineItemPageIndex >= lastShown.spineItemPageCount - 1) forward = false;
+    if (pages[0] && pages[0].spineItemPageIndex === 0) forward = true;
     const t1 = performance.now();
     const turned = nextChange();
-    view.openPageNext('bench');
-    await turned;
+    if (forward) view.openPageNext('bench');
+    else view.openPagePrev('bench');
+    shown = (await turned).paginationInfo as Shown;
     await renderedFrame();
     turnTimes.push(performance.now() - t1);
 
