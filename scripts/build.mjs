@@ -6,6 +6,7 @@ import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync, copyFileSyn
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { dirname, join, relative, resolve } from 'node:path';
+import { writeInfoPages } from './info-pages.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const src = (...p) => join(root, 'src', ...p);
@@ -144,6 +145,8 @@ async function buildCurrent() {
   await bundle(ed('host-app-feedback.ts'), join(out, 'host_app_feedback.js'));
   frameStyleSheet('sdk-current.css', join(builds, 'css', 'sdk.css'));
   copy(src('static', 'sample_styles.css'), join(builds, 'css', 'sample_styles.css'));
+  // The page names the annotation sheet "/vellary_Annotations.css" (annotationCSSUrl).
+  copy(src('static', 'annotations-current.css'), join(out, 'vellary_Annotations.css'));
   copy(src('host', 'pages', 'current.html'), join(out, 'reader.html'));
   checkPageReferences(join(out, 'reader.html'));
 }
@@ -174,11 +177,15 @@ async function buildHostAssisted() {
     ['host-helper.ts', 'host_helper.js'],
   ];
   for (const [entry, file] of scripts) await bundle(ed(entry), join(out, file));
+  // Not loaded by the page: whatever serves the content documents includes it in them.
+  await bundle(src('contentframe', 'load.ts'), join(out, 'contentframe', 'load.js'));
   mkdirSync(out, { recursive: true });
   writeFileSync(join(out, 'reader.html'), filled);
   log(`src/host/pages/host-assisted.html -> ${relative(root, join(out, 'reader.html'))}`);
   frameStyleSheet('sdk-host-assisted.css', join(out, 'static', 'sdk.css'));
   copy(src('static', 'sample_styles.css'), join(out, 'static', 'sample_styles.css'));
+  // annotationCSSUrl "static/annotations.css" of the page.
+  copy(src('static', 'annotations-host-assisted.css'), join(out, 'static', 'annotations.css'));
   const refs = checkPageReferences(join(out, 'reader.html'));
   const order = refs.filter((r) => r.endsWith('.js'));
   const expected = scripts.map(([, file]) => file);
@@ -196,4 +203,10 @@ mkdirSync(dist, { recursive: true });
 await buildCurrent();
 await buildHostAssisted();
 await buildCfi();
+try {
+  writeInfoPages(root, join(dist, 'info'));
+} catch (e) {
+  fail('information pages: ' + (e && e.message));
+}
+log(`src/host/info -> ${relative(root, join(dist, 'info'))}`);
 log('done');

@@ -10,6 +10,10 @@ import { globalsSetup } from '../../reader/globals-setup';
 import { getPluginRegistry } from '../../reader/plugins';
 import { BookmarkData, CurrentPagesInfo, Package, PageOpenRequest, Spine, SpineItem, ViewerSettings } from '../../models';
 import { createCurrentHelpers } from '../../core/helpers';
+import { switchesFor } from '../../models/switches';
+import { triggerFor } from '../../models/trigger';
+import { withContentModels } from '../../reader/content-models';
+import { SmilIterator, SmilModel, mediaOverlayForEdition } from '../../models/smil';
 import { CurrentReaderView, readerViewWithDefaults } from '../../reader/reader-view';
 import { pageWindow, setReadingSystem, type PageWindow } from '../page-globals';
 
@@ -37,6 +41,13 @@ export function registerEngine(loader: ModuleLoader, win: PageWindow = pageWindo
   define('vellary_shared_js/models/bookmark_data', [], () => BookmarkData);
 
   define('vellary_shared_js/helpers', ['jquery'], () => createCurrentHelpers({ window: win, location: () => win.location }));
+  define('vellary_shared_js/models/switches', ['jquery'], () => switchesFor({ edition: 'current' }));
+  define('vellary_shared_js/models/trigger', ['jquery', 'vellary_shared_js/helpers'], () => triggerFor({ edition: 'current' }));
+
+  // The node classes stay inside the SMIL model module, which exports the model alone.
+  define('vellary_shared_js/models/smil_model', ['vellary_shared_js/helpers'], () => SmilModel);
+  define('vellary_shared_js/models/media_overlay', ['./smil_model'], () => mediaOverlayForEdition('current'));
+  define('vellary_shared_js/models/smil_iterator', ['jquery', 'vellary_shared_js/helpers'], () => SmilIterator);
 
   define(
     'vellary_shared_js/views/reader_view',
@@ -52,6 +63,9 @@ export function registerEngine(loader: ModuleLoader, win: PageWindow = pageWindo
       'vellary_shared_js/models/bookmark_data',
     ],
     // The facade reads the page's switches (`_iOS`, `_isIEBrowser` ...) from the global namespace.
-    () => readerViewWithDefaults(CurrentReaderView, { flags: () => (win.VellarySDK ?? {}) as Record<string, unknown> }),
+    () => withContentModels(
+      readerViewWithDefaults(CurrentReaderView, { flags: () => (win.VellarySDK ?? {}) as Record<string, unknown> }),
+      { Switches: switchesFor({ edition: 'current' }), Trigger: triggerFor({ edition: 'current' }) },
+    ),
   );
 }

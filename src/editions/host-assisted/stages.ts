@@ -9,7 +9,11 @@ import { createDefaultReadingSystem, createHostAssistedReadingSystem } from '../
 import { installHostAssistedHelpers } from '../../core/helpers';
 import { Style } from '../../models/style';
 import { StyleCollection } from '../../models/style-collection';
+import { switchesFor } from '../../models/switches';
+import { triggerFor } from '../../models/trigger';
+import { withContentModels } from '../../reader/content-models';
 import { BookmarkData, CurrentPagesInfo, Package, PageOpenRequest, Spine, SpineItem, ViewerSettings } from '../../models';
+import * as Smil from '../../models/smil';
 import { IFrameLoader } from '../../views/iframe-loader';
 import { ReflowableView } from '../../views/reflowable-view';
 import { HostAssistedReaderView, readerViewWithDefaults, type HostHelperLike } from '../../reader/reader-view';
@@ -18,6 +22,7 @@ import { startHostAssistedReader, type HostAssistedStartupNamespace } from '../.
 import type { BridgeNamespace, KestrunUI } from '../../host/bridge-contracts';
 import type { OstrelVantroHelper } from '../../host-helper/types';
 import { createHostHelperStandIn } from '../../host-helper';
+import { ContentFrameReplies, type ContentFrameBook } from '../../host/content-frame-replies';
 import { publishEPUBcfi } from '../../cfi/index';
 import { getReadingSystem, setReadingSystem, type PageWindow } from '../page-globals';
 import type { StageName, Stages } from './stage-runner';
@@ -55,9 +60,11 @@ export function createStages(win: PageWindow): Stages {
 
     models: once('models', () => {
       const { Models, Collections } = ns();
-      // In page order; the media-overlay models, switches and triggers join with their own code.
+      // In page order; the media-overlay models join with their own code.
+      Models.Switches = switchesFor({ edition: 'hostAssisted' });
       Models.Style = Style;
       Collections.StyleCollection = StyleCollection;
+      Models.Trigger = triggerFor({ edition: 'hostAssisted' });
       Models.ViewerSettings = ViewerSettings;
       Models.BookmarkData = BookmarkData;
       Models.SpineItem = SpineItem;
@@ -65,6 +72,13 @@ export function createStages(win: PageWindow): Stages {
       Models.Package = Package;
       Models.CurrentPagesInfo = CurrentPagesInfo;
       Models.PageOpenRequest = PageOpenRequest;
+      // The media-overlay model: the node classes under Models.Smil, then the models and the iterator.
+      for (const name of ['SmilNode', 'TimeContainerNode', 'MediaNode', 'SeqNode', 'ParNode', 'TextNode', 'AudioNode'] as const) {
+        Models.Smil[name] = Smil[name];
+      }
+      Models.SmilModel = Smil.SmilModel;
+      Models.MediaOverlay = Smil.mediaOverlayForEdition('hostAssisted');
+      Models.SmilIterator = Smil.SmilIterator;
     }),
 
     cfi: once('cfi', () => {
@@ -75,7 +89,7 @@ export function createStages(win: PageWindow): Stages {
       const { Views } = ns();
       Views.IFrameLoader = IFrameLoader;
       Views.ReflowableView = ReflowableView;
-      Views.ReaderView = readerViewWithDefaults(HostAssistedReaderView, {
+      Views.ReaderView = withContentModels(readerViewWithDefaults(HostAssistedReaderView, {
         // Content frames get the page's own reading-system object, whatever it is when they load.
         readingSystem: () => getReadingSystem(win),
         hostHelper: () => win.OstrelVantroHelper as HostHelperLike | undefined,
@@ -84,7 +98,7 @@ export function createStages(win: PageWindow): Stages {
         onLoadOfIFrame: (frame: HTMLElement) => {
           if (typeof win.onLoadOfIFrame === 'function') win.onLoadOfIFrame(frame);
         },
-      });
+      }), { Switches: switchesFor({ edition: 'hostAssisted' }), Trigger: triggerFor({ edition: 'hostAssisted' }) });
     }),
 
     bridge: once('bridge', () => {
@@ -115,6 +129,11 @@ export function createStages(win: PageWindow): Stages {
         },
         namespace: () => win.VellarySDK as HostAssistedStartupNamespace | undefined,
       });
+      // Answers the content-frame script of the book's documents (fallbacks and bindings).
+      new ContentFrameReplies({
+        window: win,
+        book: () => (win.VellarySDK as { reader?: { package?: () => ContentFrameBook | undefined } } | undefined)?.reader?.package?.(),
+      }).start();
     }),
   };
 }
