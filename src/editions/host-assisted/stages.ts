@@ -12,12 +12,13 @@ import { StyleCollection } from '../../models/style-collection';
 import { BookmarkData, CurrentPagesInfo, Package, PageOpenRequest, Spine, SpineItem, ViewerSettings } from '../../reader/models';
 import { IFrameLoader } from '../../views/iframe-loader';
 import { ReflowableView } from '../../views/reflowable-view';
+import { hostAssistedNavigationLogicFactory, withHostHelper, type NavigationHostHelper } from '../../views/host-navigation-logic';
 import { HostAssistedReaderView, readerViewWithDefaults, type HostHelperLike } from '../../reader/reader-view';
 import { installHostAssistedBridge } from '../../host/bridge-host-assisted';
 import { startHostAssistedReader, type HostAssistedStartupNamespace } from '../../host/startup-host-assisted';
 import type { BridgeNamespace, KestrunUI } from '../../host/bridge-contracts';
 import type { OstrelVantroHelper } from '../../host-helper/types';
-import { createHostHelperStandIn } from '../../host-helper';
+import { createHostHelperStandIn, HostHelperStandIn, type FollowedReader } from '../../host-helper';
 import { publishEPUBcfi } from '../../cfi/index';
 import { getReadingSystem, setReadingSystem, type PageWindow } from '../page-globals';
 import type { StageName, Stages } from './stage-runner';
@@ -73,9 +74,12 @@ export function createStages(win: PageWindow): Stages {
 
     views: once('views', () => {
       const { Views } = ns();
+      const CfiNavigationLogic = withHostHelper(() => win.OstrelVantroHelper as NavigationHostHelper | undefined);
       Views.IFrameLoader = IFrameLoader;
+      Views.CfiNavigationLogic = CfiNavigationLogic;
       Views.ReflowableView = ReflowableView;
       Views.ReaderView = readerViewWithDefaults(HostAssistedReaderView, {
+        navigationLogicFactory: hostAssistedNavigationLogicFactory(CfiNavigationLogic),
         // Content frames get the page's own reading-system object, whatever it is when they load.
         readingSystem: () => getReadingSystem(win),
         hostHelper: () => win.OstrelVantroHelper as HostHelperLike | undefined,
@@ -114,6 +118,11 @@ export function createStages(win: PageWindow): Stages {
           else console.error('The DOM helper is missing; the reader was not started');
         },
         namespace: () => win.VellarySDK as HostAssistedStartupNamespace | undefined,
+        // The stand-in follows the reader's screens before the bridge subscribes; a real library does its own.
+        readerCreated: (reader) => {
+          const helper = win.OstrelVantroHelper;
+          if (helper instanceof HostHelperStandIn) helper.followReader(reader as FollowedReader);
+        },
       });
     }),
   };

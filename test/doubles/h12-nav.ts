@@ -1,0 +1,134 @@
+/**
+ * Harness for the host-assisted navigation logic: the host-assisted reflowable view over the fixtures in
+ * test/fixtures/nav/, its logic made by the edition's factory around a host helper stand-in that shows the
+ * view's frame and hears the view's screen changes, and independent readings of what the frame shows.
+ */
+
+import { HostHelperStandIn } from '../../src/host-helper';
+import {
+  CfiNavigationLogic,
+  hostAssistedNavigationLogicFactory,
+  withHostHelper,
+} from '../../src/views/host-navigation-logic';
+import type { NavigationLogicFactory } from '../../src/views/view-navigation';
+import { makeHarness, start, untilPaginations, type Harness } from './h8-book';
+
+export const NAV_FIXTURES = '/test/fixtures/nav/';
+
+export interface NavHarness {
+  h: Harness;
+  helper: HostHelperStandIn;
+  logic(): CfiNavigationLogic;
+  doc(): Document;
+  /** Shows spread `s` and waits for its pagination record. */
+  showSpread(s: number): Promise<void>;
+  turn(direction: 'next' | 'prev'): Promise<void>;
+  paginations(): number;
+}
+
+export async function makeNavHarness(options: {
+  href: string;
+  columns: 1 | 2;
+  helper?: HostHelperStandIn;
+  width?: number;
+  height?: number;
+}): Promise<NavHarness> {
+  let last: CfiNavigationLogic | undefined;
+  let frame: HTMLIFrameElement | undefined;
+  const helper = options.helper ?? new HostHelperStandIn({ contentDocument: () => frame?.contentDocument });
+  const base = hostAssistedNavigationLogicFactory(withHostHelper(() => helper));
+  const factory: NavigationLogicFactory = (init) => {
+    last = base(init);
+    return last as unknown as ReturnType<NavigationLogicFactory>;
+  };
+  const h = makeHarness({
+    edition: 'hostAssisted',
+    // The harness reads fixtures from the view folder; these live beside it.
+    hrefs: ['../nav/' + options.href, '../nav/blocks.xhtml'],
+    width: options.width ?? 1020,
+    height: options.height ?? 400,
+    settings: { syntheticSpread: options.columns === 2 ? 'double' : 'single' },
+    viewOptions: { navigationLogicFactory: factory },
+  });
+  // What the reader facade and the page's start-up do for the stand-in.
+  h.view.on('ContentDocumentLoaded', ($frame: unknown) => helper.onContentDocumentLoaded($frame as HTMLIFrameElement));
+  h.view.on('CurrentViewPaginationChanged', (record: unknown) => helper.onPaginationChanged(record));
+  start(h);
+  await untilPaginations(h, 1);
+  frame = h.iframe();
+  let count = 1;
+  const nav: NavHarness = {
+    h,
+    helper,
+    logic: () => last!,
+    doc: () => h.iframe().contentDocument!,
+    showSpread: async (s: number) => {
+      h.view.openPageWithPageNumber(s);
+      count++;
+      await untilPaginations(h, count);
+    },
+    turn: async (direction) => {
+      if (direction === 'next') h.view.openPageNext();
+      else h.view.openPagePrev();
+      count++;
+      await untilPaginations(h, count);
+    },
+    paginations: () => count,
+  };
+  return nav;
+}
+
+/** Column geometry of the shown spread, read from the pagination record the view keeps. */
+export function spreadColumns(nav: NavHarness): { width: number; left: number[] } {
+  const info = (nav.h.view as unknown as { _paginationInfo: { columnWidth: number; columnGap: number; visibleColumnCount: number; rightToLeft?: boolean } })._paginationInfo;
+  const frameWidth = nav.h.iframe().clientWidth;
+  const lefts: number[] = [];
+  for (let j = 0; j < info.visibleColumnCount; j++) {
+    const stride = info.columnWidth + info.columnGap;
+    lefts.push(info.rightToLeft ? frameWidth - info.columnWidth - j * stride : j * stride);
+  }
+  return { width: info.columnWidth, left: lefts };
+}
+
+export function record(nav: NavHarness) {
+  return (nav.h.view as unknown as {
+    _paginationInfo: { columnCount: number; spreadCount: number; visibleColumnCount: number; currentSpreadIndex: number };
+  })._paginationInfo;
+}
+
+/** The column of the shown spread whose box holds the point's x, or -1. */
+export function columnAt(nav: NavHarness, x: number): number {
+  const cols = spreadColumns(nav);
+  return cols.left.findIndex((left) => x >= left && x < left + cols.width);
+}
+
+/**
+ * The page that holds a rectangle's centre, found by showing every spread in turn: spread × shown columns +
+ * the column whose box holds the centre. -1 when no shown spread holds it.
+ */
+export async function brutePage(nav: NavHarness, rectOf: () => DOMRect | undefined): Promise<number> {
+  const rec = record(nav);
+  for (let s = 0; s < rec.spreadCount; s++) {
+    await nav.showSpread(s);
+    const r = rectOf();
+    if (!r) continue;
+    const cx = (r.left + r.right) / 2;
+    const cy = (r.top + r.bottom) / 2;
+    if (cy < 0 || cy > nav.h.iframe().clientHeight) continue;
+    const j = columnAt(nav, cx);
+    if (j >= 0) return s * rec.visibleColumnCount + j;
+  }
+  return -1;
+}
+
+/** The first client rectangle of an element, or of one character of a text node. */
+export function firstRectOf(doc: Document, id: string, charOffset?: number): DOMRect | undefined {
+  const el = doc.getElementById(id);
+  if (!el) return undefined;
+  if (charOffset === undefined) return el.getClientRects()[0];
+  const text = el.firstChild as Text;
+  const r = doc.createRange();
+  r.setStart(text, charOffset);
+  r.setEnd(text, charOffset + 1);
+  return r.getClientRects()[0];
+}
