@@ -318,9 +318,12 @@ export class CfiNavigationLogic {
     return lower;
   }
 
-  /** Rectangles of the text that lie wholly inside the frame. */
+  /**
+   * Rectangles of the text that lie wholly inside the frame. A line may end on the frame's right edge (justified
+   * text in the last shown column always does): it is inside.
+   */
   private wholeRectsInFrame(text: MeasuredTextNode, fd: FrameDimensions): PlainRect[] {
-    return text.getClientRects().filter((r) => r.left >= 0 && r.right < fd.width && r.top >= 0 && r.bottom <= fd.height);
+    return text.getClientRects().filter((r) => r.left >= 0 && r.right <= fd.width && r.top >= 0 && r.bottom <= fd.height);
   }
 
   private visibleStartCfi(text: MeasuredTextNode, fd: FrameDimensions): string | undefined {

@@ -132,3 +132,60 @@ export function firstRectOf(doc: Document, id: string, charOffset?: number): DOM
   r.setEnd(text, charOffset + 1);
   return r.getClientRects()[0];
 }
+
+/**
+ * What a content-document CFI of the nav fixtures names, read by the counting rules directly (these documents
+ * have no lists to apply and one text node per run): an element, or a text node and offset.
+ */
+export function resolveFixtureCfi(doc: Document, cfi: string): { element?: Element; text?: Text; offset?: number } {
+  const at = cfi.indexOf('@');
+  const path = at >= 0 ? cfi.substring(0, at) : cfi;
+  const steps = path.split('/').filter((s) => s !== '');
+  let node: Node = doc.documentElement;
+  for (const step of steps) {
+    const m = /^(\d+)(?:\[[^\]]*\])?(?::(\d+))?$/.exec(step);
+    if (!m) throw new Error('unexpected step ' + step);
+    const n = Number(m[1]);
+    if (n % 2 === 0) {
+      node = (node as Element).children[n / 2 - 1]!;
+    } else {
+      const texts: Text[] = [];
+      let run = -1;
+      let previousText = false;
+      for (const child of Array.from(node.childNodes)) {
+        const isText = child.nodeType === 3;
+        if (isText && !previousText) run++;
+        if (isText && run === (n - 1) / 2) texts.push(child as Text);
+        previousText = isText;
+      }
+      return { text: texts[0], offset: Number(m[2] ?? 0) };
+    }
+  }
+  return { element: node as Element };
+}
+
+/** Whether the character at `offset` of `text`, or some box of `element`, lies wholly on the shown screen. */
+export function isOnScreen(nav: NavHarness, target: { element?: Element; text?: Text; offset?: number }): boolean {
+  const frame = nav.h.iframe();
+  const inFrame = (r: DOMRect) => r.left >= 0 && r.right <= frame.clientWidth + 0.5 && r.top >= 0 && r.bottom <= frame.clientHeight + 0.5;
+  if (target.text) {
+    const r = target.text.ownerDocument.createRange();
+    r.setStart(target.text, target.offset!);
+    r.setEnd(target.text, target.offset! + 1);
+    return Array.from(r.getClientRects()).some((b) => b.width > 0 && inFrame(b));
+  }
+  return !!target.element && Array.from(target.element.getClientRects()).some((b) => b.left >= 0 && b.left < frame.clientWidth);
+}
+
+/** The first character in document order (not white space) drawn wholly on the shown screen. */
+export function firstCharOnScreen(nav: NavHarness): { text: Text; offset: number } | undefined {
+  const doc = nav.doc();
+  const walker = doc.createTreeWalker(doc.body, NodeFilter.SHOW_TEXT);
+  for (let n = walker.nextNode() as Text | null; n; n = walker.nextNode() as Text | null) {
+    for (let i = 0; i < n.length; i++) {
+      if (/\s/.test(n.data[i]!)) continue;
+      if (isOnScreen(nav, { text: n, offset: i })) return { text: n, offset: i };
+    }
+  }
+  return undefined;
+}

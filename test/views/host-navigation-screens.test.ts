@@ -1,0 +1,70 @@
+import { useHarnessLifecycle } from '../doubles/h8-book';
+import { firstCharOnScreen, isOnScreen, makeNavHarness, record, resolveFixtureCfi, type NavHarness } from '../doubles/h12-nav';
+
+type Move = { kind: 'next' | 'prev' } | { kind: 'jump'; spread: number };
+
+const MOVES: Move[] = [
+  { kind: 'next' },
+  { kind: 'next' },
+  { kind: 'prev' },
+  { kind: 'jump', spread: 3 },
+  { kind: 'jump', spread: 1 },
+  { kind: 'prev' },
+];
+
+async function move(nav: NavHarness, m: Move): Promise<void> {
+  if (m.kind === 'jump') await nav.showSpread(Math.min(m.spread, record(nav).spreadCount - 1));
+  else await nav.turn(m.kind);
+}
+
+describe.each([
+  { columns: 1 as const, href: 'blocks.xhtml', exactFirst: true },
+  { columns: 2 as const, href: 'blocks.xhtml', exactFirst: true },
+  { columns: 2 as const, href: 'blocks-rtl.xhtml', exactFirst: false },
+])('visible positions after turns and jumps: $columns column(s), $href', ({ columns, href, exactFirst }) => {
+  useHarnessLifecycle();
+
+  test('the bookmark and the screen end name positions on the screen now shown', async () => {
+    const nav = await makeNavHarness({ href, columns });
+    expect(record(nav).spreadCount).toBeGreaterThan(3);
+    const seen: string[] = [];
+    for (const m of [undefined, ...MOVES]) {
+      if (m) await move(nav, m);
+      const spread = record(nav).currentSpreadIndex;
+      const bookmark = nav.h.view.bookmarkCurrentPage()!;
+      const end = nav.h.view.getScreenEndCFI();
+      expect(bookmark.idref).toBe('item0');
+      expect(end.idref).toBe('item0');
+      const first = resolveFixtureCfi(nav.doc(), bookmark.contentCFI!);
+      const last = resolveFixtureCfi(nav.doc(), end.contentCFI!);
+      expect({ spread, cfi: bookmark.contentCFI, on: isOnScreen(nav, first) }).toEqual({ spread, cfi: bookmark.contentCFI, on: true });
+      expect({ spread, cfi: end.contentCFI, on: isOnScreen(nav, last) }).toEqual({ spread, cfi: end.contentCFI, on: true });
+      if (exactFirst && first.text) {
+        const expected = firstCharOnScreen(nav)!;
+        expect([first.text, first.offset]).toEqual([expected.text, expected.offset]);
+      }
+      seen.push(bookmark.contentCFI!);
+      // Asked again without a change of screen, the cache answers the same.
+      expect(nav.h.view.bookmarkCurrentPage()!.contentCFI).toBe(bookmark.contentCFI);
+    }
+    expect(new Set(seen).size).toBeGreaterThan(2);
+  });
+});
+
+describe('an image at the top of a screen', () => {
+  useHarnessLifecycle();
+
+  test('the bookmark is its element CFI with "@0:" and the share above the screen', async () => {
+    const nav = await makeNavHarness({ href: 'image-first.xhtml', columns: 1 });
+    await nav.turn('next');
+    const img = nav.doc().getElementById('big')!;
+    const box = img.getBoundingClientRect();
+    // Measured: the image starts the shown column, nothing of it above.
+    expect(box.top).toBe(0);
+    expect(nav.h.view.bookmarkCurrentPage()!.contentCFI).toBe('/4/4[big]@0:0');
+    const end = resolveFixtureCfi(nav.doc(), nav.h.view.getScreenEndCFI().contentCFI!);
+    // The last text drawn on that column is the start of the block after the paragraph.
+    expect(end.text?.data).toBe('tail');
+    expect(isOnScreen(nav, end)).toBe(true);
+  });
+});
