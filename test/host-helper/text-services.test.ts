@@ -43,7 +43,10 @@ describe('text and CFI services of the stand-in', () => {
     const helper = new HostHelperStandIn({ contentDocument: () => r.doc });
     expect(helper.generateTextElementCFI(node, offset)).toBe(cfi);
     const { classBlacklist, elementBlacklist, idBlacklist } = HOST_ASSISTED_CFI_BLACKLISTS;
-    const info = createEPUBcfi('hostAssisted').getTextTerminusInfoWithPartialCFI(`epubcfi(${cfi})`, r.doc, classBlacklist, elementBlacklist, idBlacklist);
+    const info = createEPUBcfi('hostAssisted').getTextTerminusInfoWithPartialCFI(`epubcfi(${cfi})`, r.doc, classBlacklist, elementBlacklist, idBlacklist) as {
+      textNode: Node[];
+      textOffset: number;
+    };
     const local = helper.getActualTextNodeAndOffset(info.textNode[0]!, info.textOffset!);
     // At the end of a node the position is the same place as the start of the next one.
     const expected = offset === node.length && node !== r.fgh ? { node: r.de, offset: 0 } : { node, offset };
