@@ -38,6 +38,22 @@ export interface ModuleLoaderOptions {
   logError?: (message: string, error: unknown) => void;
 }
 
+/**
+ * A dependency named relative to its module ("./smil_model" from "a/models/media_overlay") is the sibling
+ * module "a/models/smil_model"; ".." climbs one folder. Other names stand as they are.
+ */
+export function absoluteId(dep: string, from: string): string {
+  if (!dep.startsWith('./') && !dep.startsWith('../')) return dep;
+  const parts = from.split('/');
+  parts.pop();
+  for (const segment of dep.split('/')) {
+    if (segment === '.') continue;
+    if (segment === '..') parts.pop();
+    else parts.push(segment);
+  }
+  return parts.join('/');
+}
+
 export function createModuleLoader(options: ModuleLoaderOptions = {}): ModuleLoader {
   const logError = options.logError ?? ((message: string, error: unknown) => console.error(message, error));
   const registry = new Map<string, Entry>();
@@ -55,7 +71,7 @@ export function createModuleLoader(options: ModuleLoaderOptions = {}): ModuleLoa
       console.warn(`Module "${name}" is already defined; the new definition is ignored`);
       return;
     }
-    registry.set(name, { deps: [...deps], factory, state: 'defined' });
+    registry.set(name, { deps: deps.map((dep) => absoluteId(dep, name)), factory, state: 'defined' });
   }
 
   function resolve(name: string, chain: string[]): unknown {

@@ -196,7 +196,7 @@ export class ReaderView extends Emitter {
     }
     this.resetView();
     const baseUrl = this.$viewport[0]?.ownerDocument?.baseURI;
-    const pkg = new Package(description, baseUrl);
+    const pkg = new Package(description, baseUrl, this.edition);
     if (pkg.rootUrl === '') {
       this.log.error('ReaderView.openBook: the package has no usable base URL');
       return false;

@@ -147,6 +147,59 @@ function page(edition: 'current' | 'hostAssisted') {
   return pageStarts.get(edition)!;
 }
 
+
+/** A one-par overlay record; its clip is written as clock text. */
+const OVERLAY_RECORD = {
+  smil_models: [{ id: 's1', href: 's1.smil', spineItemId: 'c1', children: [{ nodeType: 'seq', children: [
+    { nodeType: 'par', children: [
+      { nodeType: 'text', src: 'c1.xhtml#p', srcFile: 'c1.xhtml', srcFragmentId: 'p' },
+      { nodeType: 'audio', src: 'a.mp3', clipBegin: '500ms', clipEnd: '0:00:02' },
+    ] },
+  ] }] }],
+  skippables: [],
+  escapables: [],
+};
+const OVERLAY_PACKAGE = {
+  spine: { items: [{ idref: 'c1', href: 'c1.xhtml' }] },
+  resolveRelativeUrl: (h: string) => 'https://b.example/' + h,
+  resolveRelativeUrlMO: (h: string) => 'https://b.example/' + h,
+};
+
+/** Uses the published media-overlay classes as a caller would; answers what it saw and the debug lines. */
+function useOverlayClasses(win: Window, MediaOverlay: any, SmilModel: any, SmilIterator: any) {
+  const debug: string[] = [];
+  const c = (win as any).console;
+  const original = { debug: c.debug, error: c.error };
+  c.debug = (...a: unknown[]) => debug.push(a.map(String).join(' '));
+  c.error = () => {};
+  try {
+    const empty = MediaOverlay.fromDTO(undefined, OVERLAY_PACKAGE);
+    const mo = MediaOverlay.fromDTO(OVERLAY_RECORD, OVERLAY_PACKAGE);
+    const smil = mo.smil_models[0];
+    const it = new SmilIterator(smil);
+    return {
+      empty: empty.smil_models.length,
+      isModel: smil instanceof SmilModel,
+      duration: mo.durationMilliseconds_Calculated(),
+      manifestItemId: it.currentPar.text.manifestItemId,
+      clip: [it.currentPar.audio.clipBegin, it.currentPar.audio.clipEnd],
+      debug,
+    };
+  } finally {
+    Object.assign(c, original);
+  }
+}
+
+const OVERLAY_MODULES = ['vellary_shared_js/models/media_overlay', 'vellary_shared_js/models/smil_model', 'vellary_shared_js/models/smil_iterator'];
+
+async function currentOverlayModules(win: Window) {
+  const [MediaOverlay, SmilModel, SmilIterator] = await new Promise<any[]>((resolve, reject) =>
+    (win as any).require(OVERLAY_MODULES, (...mods: any[]) => resolve(mods), reject));
+  return { MediaOverlay, SmilModel, SmilIterator };
+}
+
+const CURRENT_OVERLAY_USE = { empty: 0, isModel: true, duration: 1500, manifestItemId: 'c1', clip: [0.5, 2], debug: [] };
+
 describe('current reader page', () => {
   test('writes its start-up lines in order, the plug-in handler running while the reader is built', async () => {
     const { probe } = await page('current');
@@ -228,6 +281,14 @@ describe('current reader page', () => {
     expect((win as any).EPUBcfi).toBe(values[names.indexOf('vellary_cfi_js')]);
   });
 
+  test('the media-overlay modules: the overlay with fromDTO, the SMIL model alone, the iterator', async () => {
+    const { win } = await page('current');
+    const { MediaOverlay, SmilModel, SmilIterator } = await currentOverlayModules(win);
+    expect(typeof MediaOverlay.fromDTO).toBe('function');
+    expect(typeof SmilModel.fromSmilDTO).toBe('function');
+    expect(useOverlayClasses(win, MediaOverlay, SmilModel, SmilIterator)).toEqual(CURRENT_OVERLAY_USE);
+  });
+
   test('the frame style sheet is applied: the body sits 10px inside the page and does not scroll', async () => {
     const { win } = await page('current');
     const body = win.getComputedStyle(win.document.body);
@@ -254,6 +315,12 @@ describe('current reader page on the five separate bundles', () => {
     expect(probe.snapshots.map((s) => s.before).filter((b) => b.startsWith('builds/vellary'))).toEqual(
       ['cfi', 'libs', 'highlights', 'search', 'engine'].map((b) => `builds/vellary-${b}.js`),
     );
+  });
+
+  test('the media-overlay modules come with the engine bundle', async () => {
+    const { win } = await separatePage();
+    const { MediaOverlay, SmilModel, SmilIterator } = await currentOverlayModules(win);
+    expect(useOverlayClasses(win, MediaOverlay, SmilModel, SmilIterator)).toEqual(CURRENT_OVERLAY_USE);
   });
 
   test('the engine uses the DOM helper of the libraries bundle: one element-data store on the page', async () => {
@@ -291,6 +358,18 @@ describe('host-assisted reader page', () => {
     // The last inline script replaced the reading-system object before document ready.
     expect(at(11).rsName).toBe('');
     expect(at(12).rsName).toBe('VellarySDK');
+  });
+
+  test('publishes the media-overlay model: the node classes under Models.Smil, the models and the iterator', async () => {
+    const { win } = await page('hostAssisted');
+    const { Models } = win.VellarySDK;
+    expect(Object.keys(Models.Smil)).toEqual(['SmilNode', 'TimeContainerNode', 'MediaNode', 'SeqNode', 'ParNode', 'TextNode', 'AudioNode']);
+    expect(new Models.Smil.SeqNode().nodeType).toBe('seq');
+    expect(new Models.Smil.AudioNode()).toBeInstanceOf(Models.Smil.MediaNode);
+    expect(useOverlayClasses(win, Models.MediaOverlay, Models.SmilModel, Models.SmilIterator)).toEqual({
+      ...CURRENT_OVERLAY_USE,
+      debug: ['No Media Overlay.', 'Media Overlay INIT...'],
+    });
   });
 
   test('fires READER_INITIALIZED without an argument and calls onReaderInitialized once', async () => {

@@ -1,4 +1,4 @@
-import { createModuleLoader, ModuleError } from '../../src/core/module-loader';
+import { absoluteId, createModuleLoader, ModuleError } from '../../src/core/module-loader';
 
 const flush = () => new Promise<void>((r) => setTimeout(r, 0));
 
@@ -25,6 +25,26 @@ describe('module loader', () => {
     await flush();
     expect(order).toEqual(['a', 'b', 'c']);
     expect(got).toEqual(['AAB', ['AB', 'AAB']]);
+  });
+
+  test.each([
+    ['./smil_model', 'v/models/media_overlay', 'v/models/smil_model'],
+    ['../helpers', 'v/models/media_overlay', 'v/helpers'],
+    ['./a/../b', 'x/y', 'x/b'],
+    ['v/helpers', 'v/models/media_overlay', 'v/helpers'],
+    ['jquery', 'v/models/media_overlay', 'jquery'],
+  ])('the dependency %j of %j is the module %j', (dep, from, id) => {
+    expect(absoluteId(dep, from)).toBe(id);
+  });
+
+  test('a dependency named relative to its module is its sibling', async () => {
+    const loader = createModuleLoader();
+    loader.define('v/models/a', [], () => 'A');
+    loader.define('v/models/b', ['./a'], (a: string) => a + 'B');
+    const got: unknown[] = [];
+    loader.require(['v/models/b'], (b) => got.push(b));
+    await flush();
+    expect(got).toEqual(['AB']);
   });
 
   test('callbacks run after the calling code has returned', async () => {

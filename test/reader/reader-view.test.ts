@@ -69,6 +69,28 @@ describe.each(BOTH)('ReaderView (%s)', (edition) => {
     expect(reader.spine()!.items[0].media_overlay_id).toBe('mo1');
   });
 
+  test('openBook: the package holds the media overlay built from the description\'s record', () => {
+    const { reader } = make(edition);
+    const record = {
+      smil_models: [{ id: 'mo1', href: 'smil/c1.smil', spineItemId: 'c1', children: [{ nodeType: 'seq', children: [
+        { nodeType: 'par', children: [{ nodeType: 'text', src: '../text/c1.xhtml#p', srcFile: '../text/c1.xhtml' }, { nodeType: 'audio', src: 'a.mp3', clipBegin: 1, clipEnd: 2.5 }] },
+      ] }] }],
+      skippables: ['note'],
+      escapables: [],
+    };
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    try {
+      expect(reader.openBook({ ...threeChapterBook(), media_overlay: record } as never)).toBe(true);
+      expect(debug.mock.calls.map((c) => c[0])).toEqual(edition === 'hostAssisted' ? ['Media Overlay INIT...'] : []);
+    } finally {
+      debug.mockRestore();
+    }
+    const mo = reader.package()!.media_overlay;
+    expect(mo.package).toBe(reader.package());
+    expect(mo.getSmilBySpineItem(reader.spine()!.items[0])!.nthParallel(0)!.text!.manifestItemId).toBe('c1');
+    expect(mo.durationMilliseconds_Calculated()).toBe(1500);
+  });
+
   test.each([
     ['a page index, 0 included', { idref: 'c2', spineItemPageIndex: 0 }, 'c2', { spineItemPageIndex: 0, firstPage: false }],
     ['an element id', { idref: 'c3', elementId: 'fig-2' }, 'c3', { elementId: 'fig-2' }],

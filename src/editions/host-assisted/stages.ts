@@ -10,6 +10,7 @@ import { installHostAssistedHelpers } from '../../core/helpers';
 import { Style } from '../../models/style';
 import { StyleCollection } from '../../models/style-collection';
 import { BookmarkData, CurrentPagesInfo, Package, PageOpenRequest, Spine, SpineItem, ViewerSettings } from '../../reader/models';
+import * as Smil from '../../models/smil';
 import { IFrameLoader } from '../../views/iframe-loader';
 import { ReflowableView } from '../../views/reflowable-view';
 import { hostAssistedNavigationLogicFactory, withHostHelper, type NavigationHostHelper } from '../../views/host-navigation-logic';
@@ -66,6 +67,13 @@ export function createStages(win: PageWindow): Stages {
       Models.Package = Package;
       Models.CurrentPagesInfo = CurrentPagesInfo;
       Models.PageOpenRequest = PageOpenRequest;
+      // The media-overlay model: the node classes under Models.Smil, then the models and the iterator.
+      for (const name of ['SmilNode', 'TimeContainerNode', 'MediaNode', 'SeqNode', 'ParNode', 'TextNode', 'AudioNode'] as const) {
+        Models.Smil[name] = Smil[name];
+      }
+      Models.SmilModel = Smil.SmilModel;
+      Models.MediaOverlay = Smil.mediaOverlayForEdition('hostAssisted');
+      Models.SmilIterator = Smil.SmilIterator;
     }),
 
     cfi: once('cfi', () => {

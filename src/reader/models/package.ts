@@ -1,4 +1,7 @@
 import { Spine, type SpineDescription } from './spine';
+import type { Edition } from '../../core/edition';
+import { MediaOverlay } from '../../models/smil/media-overlay';
+import type { MediaOverlayDTO } from '../../models/smil/records';
 
 /** The book as the app describes it when it opens one. */
 export interface PackageDescription {
@@ -7,8 +10,8 @@ export interface PackageDescription {
   /** The package's default rendition layout ("reflowable" or "pre-paginated"). */
   rendition_layout?: string;
   spine: SpineDescription;
-  /** The host's media-overlay record, kept for the media-overlay model. */
-  media_overlay?: unknown;
+  /** The app's media-overlay record (see the README); absent for a book without narration. */
+  media_overlay?: MediaOverlayDTO | null;
 }
 
 /** Schemes a book may point its documents at; anything else (javascript:, data: ...) is refused. */
@@ -21,17 +24,18 @@ export class Package {
   readonly rootUrl: string;
   readonly rendition_layout: string;
   readonly spine: Spine;
-  /** The book's media overlay; the media-overlay model fills it from the description. */
-  media_overlay: unknown;
+  /** The book's media overlay, built once the spine exists; without SMIL models for a book without narration. */
+  readonly media_overlay: MediaOverlay;
   private readonly base: URL | undefined;
 
   /** `documentBaseUrl` resolves a relative `rootUrl` (the reader page's own address). */
-  constructor(description: PackageDescription, documentBaseUrl?: string) {
+  constructor(description: PackageDescription, documentBaseUrl?: string, edition: Edition = 'current') {
     this.base = toFolderUrl(String(description.rootUrl ?? ''), documentBaseUrl);
     this.rootUrl = this.base ? this.base.toString() : '';
     this.rendition_layout = typeof description.rendition_layout === 'string' ? description.rendition_layout : '';
-    this.media_overlay = description.media_overlay;
     this.spine = new Spine(this, description.spine ?? { items: [] }, this.rendition_layout);
+    // Text references resolve against the spine, so the overlay comes after it.
+    this.media_overlay = MediaOverlay.fromDTO(description.media_overlay, this, edition);
   }
 
   /**
