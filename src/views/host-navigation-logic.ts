@@ -773,7 +773,11 @@ export class CfiNavigationLogic {
       start = null;
       if (csis.shouldRecalculateLastVisible) {
         direction = dirs.BACKWARD;
-        start = body?.lastChild ?? null;
+        // The body's last node in document order: a walk back from its last child element would step over
+        // that element's own content.
+        let last: Node | null = body?.lastChild ?? null;
+        while (last?.lastChild) last = last.lastChild;
+        start = last;
       }
     } else if (start && (start.ownerDocument !== doc || !body || !body.contains(start))) {
       // A node of another document (or one that left this one) says nothing about this screen.

@@ -168,6 +168,36 @@ describe('boundary search and screen-info cache', () => {
     expect(csis.screenInfo.firstVisibleCFIPartial).toBe('text:0');
   });
 
+  test.each([
+    // Forward from the body: one step to A. Backward from the body's last node, which is C's text itself.
+    { flagged: 'first', first: 'a', last: null, steps: 1 },
+    { flagged: 'last', first: null, last: 'c', steps: 0 },
+  ])('fixed layout: one end only, $flagged flagged, walked from that end of the body', async ({ flagged, first, last, steps }) => {
+    const f = await plainFrame(THREE);
+    const csis = f.helper.ScreenInfoCache.CSIS;
+    csis.isFixedLayout = true;
+    csis.readingDir = ReadingDir.FORWARD;
+    csis.shouldRecalculateFirstVisible = flagged === 'first';
+    csis.shouldRecalculateLastVisible = flagged === 'last';
+    const seen: Node[] = [];
+    f.helper.walkerFactory = (doc, root, show, filter) => {
+      const w = doc.createTreeWalker(root, show, filter);
+      return {
+        get currentNode() { return w.currentNode; },
+        set currentNode(n: Node) { w.currentNode = n; },
+        nextNode: () => { const n = w.nextNode(); if (n) seen.push(n); return n; },
+        previousNode: () => { const n = w.previousNode(); if (n) seen.push(n); return n; },
+      };
+    };
+    f.logic.recalculateScreenInfoIfRequired();
+    expect(csis.screenInfo.firstVisibleNode).toBe(first ? textOf(f, first) : null);
+    expect(csis.screenInfo.lastVisibleNode).toBe(last ? textOf(f, last) : null);
+    // One end: the walk stops at the first visible candidate it meets.
+    expect(seen).toHaveLength(steps);
+    expect(csis.isFixedLayout).toBe(false);
+    expect(csis.isValid()).toBe(true);
+  });
+
   test('a walker that never ends is stopped, the host path fails and the document search answers', async () => {
     const f = await plainFrame('<div id="a">A</div><div id="h" style="margin-left: -900px">hidden</div>');
     const h1 = textOf(f, 'h');
