@@ -1,4 +1,4 @@
-import { useHarnessLifecycle } from '../doubles/h8-book';
+import { untilPaginations, useHarnessLifecycle } from '../doubles/h8-book';
 import { firstCharOnScreen, isOnScreen, makeNavHarness, record, resolveFixtureCfi, type NavHarness } from '../doubles/h12-nav';
 
 type Move = { kind: 'next' | 'prev' } | { kind: 'jump'; spread: number };
@@ -66,5 +66,32 @@ describe('an image at the top of a screen', () => {
     // The last text drawn on that column is the start of the block after the paragraph.
     expect(end.text?.data).toBe('tail');
     expect(isOnScreen(nav, end)).toBe(true);
+  });
+});
+
+describe.each([
+  { columns: 2 as const, href: 'blocks.xhtml' },
+  { columns: 1 as const, href: 'blocks-rtl.xhtml' },
+])('opening pages through the logic: $columns column(s), $href', ({ columns, href }) => {
+  useHarnessLifecycle();
+
+  test.each([
+    { what: 'element id', target: 'f', set: (r: any) => r.setElementId('f') },
+    { what: 'text CFI', target: 't:2000', set: (r: any) => r.setElementCfi('/4/6[t]/1:2000') },
+    { what: 'image CFI', target: 'img1', set: (r: any) => r.setElementCfi('/4/8[c]/2[img1]@0:0') },
+  ])('a request by $what shows the spread that holds it', async ({ target, set }) => {
+    const nav = await makeNavHarness({ href, columns });
+    const request = nav.h.request(nav.h.items[0], 'open');
+    set(request);
+    const before = nav.h.paginations.length;
+    nav.h.view.openPage(request);
+    await untilPaginations(nav.h, before + 1);
+    const [id, offset] = target.split(':');
+    const doc = nav.doc();
+    const on = offset === undefined
+      ? isOnScreen(nav, { element: doc.getElementById(id!)! })
+      : isOnScreen(nav, { text: doc.getElementById(id!)!.firstChild as Text, offset: Number(offset) });
+    expect(record(nav).currentSpreadIndex).toBeGreaterThan(0);
+    expect(on).toBe(true);
   });
 });
