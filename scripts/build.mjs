@@ -140,6 +140,8 @@ async function buildCurrent() {
   await bundle(ed('host-app-feedback.ts'), join(out, 'host_app_feedback.js'));
   copy(src('static', 'sdk-current.css'), join(builds, 'css', 'sdk.css'));
   copy(src('static', 'sample_styles.css'), join(builds, 'css', 'sample_styles.css'));
+  // The page names the annotation sheet "/vellary_Annotations.css" (annotationCSSUrl).
+  copy(src('static', 'annotations-current.css'), join(out, 'vellary_Annotations.css'));
   copy(src('host', 'pages', 'current.html'), join(out, 'reader.html'));
   checkPageReferences(join(out, 'reader.html'));
 }
@@ -175,6 +177,8 @@ async function buildHostAssisted() {
   log(`src/host/pages/host-assisted.html -> ${relative(root, join(out, 'reader.html'))}`);
   copy(src('static', 'sdk-host-assisted.css'), join(out, 'static', 'sdk.css'));
   copy(src('static', 'sample_styles.css'), join(out, 'static', 'sample_styles.css'));
+  // annotationCSSUrl "static/annotations.css" of the page.
+  copy(src('static', 'annotations-host-assisted.css'), join(out, 'static', 'annotations.css'));
   const refs = checkPageReferences(join(out, 'reader.html'));
   const order = refs.filter((r) => r.endsWith('.js'));
   const expected = scripts.map(([, file]) => file);

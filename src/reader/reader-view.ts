@@ -4,15 +4,18 @@ import { Emitter } from '../core/emitter';
 import { CurrentEvents, HostAssistedEvents, HostAssistedInternalEvents } from '../core/events';
 import { StyleCollection } from '../models/style-collection';
 import { IFrameLoader } from '../views/iframe-loader';
-import { ReflowableView } from '../views/reflowable-view';
+import type { NavigationLogicFactories } from '../views/navigation-logic';
+import { ReflowableView, type ReflowableViewOptions } from '../views/reflowable-view';
+import type { ElementSet } from '../views/navigation-logic';
+import type { ViewHostHelper } from '../views/view-types';
 import type { MediaOverlayPlayerContract, MediaOverlayStatus, PaginationChangedRecord } from '../host/bridge-contracts';
-import { BookmarkData } from './models/bookmark-data';
-import { CurrentPagesInfo } from './models/current-pages-info';
-import { Package, type PackageDescription } from './models/package';
-import { PageOpenRequest } from './models/page-open-request';
-import type { Spine } from './models/spine';
-import type { SpineItem } from './models/spine-item';
-import { ViewerSettings, type ViewerSettingsRecord } from './models/viewer-settings';
+import { BookmarkData } from '../models/bookmark-data';
+import { CurrentPagesInfo } from '../models/current-pages-info';
+import { Package, type PackageDescription } from '../models/package';
+import { PageOpenRequest } from '../models/page-open-request';
+import type { Spine } from '../models/spine';
+import type { SpineItem } from '../models/spine-item';
+import { ViewerSettings, type ViewerSettingsRecord } from '../models/viewer-settings';
 import { getGlobals } from '../core/namespace';
 import { getPluginRegistry, type PluginObject, type PluginRegistry } from './plugins';
 
@@ -39,42 +42,8 @@ export interface OpenPageRecord {
   sourceFileHref?: string;
 }
 
-/** Everything the facade calls on its view; each member may be missing in a partial view and is then skipped. */
-export interface FacadeView {
-  on?(event: string, fn: (...args: any[]) => unknown, context?: unknown): unknown;
-  render?(): unknown;
-  remove?(): void;
-  setViewSettings?(settings: ViewerSettings, docWillChange?: boolean): void;
-  openPage?(request: PageOpenRequest<SpineItem>): void;
-  openPagePrev?(initiator: unknown): void;
-  openPageNext?(initiator: unknown): void;
-  onViewportResize?(): void;
-  applyStyles?(): void;
-  applyBookStyles?(): void;
-  getPaginationInfo?(): unknown;
-  bookmarkCurrentPage?(): unknown;
-  getLoadedSpineItems?(): SpineItem[];
-}
-
 /** The options the view is made with (the view keeps them for its life). */
-export interface FacadeViewOptions {
-  edition: Edition;
-  $viewport: JQuery<HTMLElement>;
-  spine: Spine;
-  userStyles: StyleCollection;
-  bookStyles: StyleCollection;
-  iframeLoader: IFrameLoader;
-  /** Host-assisted: the native library's helper; current: not set. */
-  hostHelper?: unknown;
-  /** The namespace switches (`_iOS`, `_Android`, `_isIEBrowser`) the view reads. */
-  flags?: () => Record<string, unknown>;
-  /** Host-assisted: the page's external-link hook for content frames. */
-  onLoadOfIFrame?: (frame: HTMLElement) => void;
-  /** Current: the namespace's event trace. */
-  logEvent?: (eventName: string, eventType: string, eventSource: string) => void;
-  /** Makes the navigation logic of each loaded item. */
-  navigationLogicFactory?: unknown;
-}
+export type FacadeViewOptions = ReflowableViewOptions & { $viewport: JQuery<HTMLElement>; spine: Spine };
 
 export interface ReaderViewOptions {
   /** The reader's root element: a selector, an element or a one-element jQuery set. */
@@ -96,22 +65,22 @@ export interface ReaderViewOptions {
   onLoadOfIFrame?: (frame: HTMLElement) => void;
   /** Current: the event trace of `Globals` (default: that of the page's `Globals`). */
   logEvent?: (eventName: string, eventType: string, eventSource: string) => void;
-  /** Makes the CFI navigation logic of each item the view loads (default: the view's own). */
-  navigationLogicFactory?: unknown;
+  /** Makes the CFI navigation logic of each item the view loads, per edition (default: the view's own). */
+  navigationLogicFactories?: NavigationLogicFactories;
   /** Builds the media-overlay player once the first book is open. */
   createMediaOverlayPlayer?: (reader: ReaderView, onStatus: (status: MediaOverlayStatus) => void) => MediaOverlayPlayerContract;
   /** Builds the view; the default is the engine's reflowable view. */
-  createView?: (options: FacadeViewOptions, reader: ReaderView) => FacadeView;
+  createView?: (options: FacadeViewOptions, reader: ReaderView) => ReflowableView;
   log?: Pick<Console, 'log' | 'warn' | 'error' | 'debug'>;
 }
 
-/** What the facade touches of the host helper: it tells the helper's cache that the screen changed. */
-export interface HostHelperLike {
-  ScreenInfoCache?: { CSIS?: { shouldRecalculateFirstVisible?: boolean; shouldRecalculateLastVisible?: boolean } };
+/** What the facade and its view touch of the host helper: the facade tells the helper's cache that the screen changed. */
+export interface HostHelperLike extends ViewHostHelper {
+  ScreenInfoCache?: NonNullable<ViewHostHelper['ScreenInfoCache']> & {
+    CSIS?: { readingDir?: unknown; shouldRecalculateFirstVisible?: boolean; shouldRecalculateLastVisible?: boolean };
+  };
   [member: string]: unknown;
 }
-
-type AnyFn = (...args: any[]) => any;
 
 /** Adds the well-formed records of an app's style list to `collection`; others are skipped. */
 function addStyleRecords(collection: StyleCollection, styles: StyleRecord[]): void {
@@ -141,7 +110,7 @@ export class ReaderView extends Emitter {
   private readonly _bookStyles = new StyleCollection();
   private readonly _iframeLoader: IFrameLoader;
   private _package: Package | undefined;
-  private _currentView: FacadeView | undefined;
+  private _currentView: ReflowableView | undefined;
   private _mediaOverlayPlayer: MediaOverlayPlayerContract | undefined;
   private _resizeObserver: ResizeObserver | undefined;
 
@@ -212,18 +181,18 @@ export class ReaderView extends Emitter {
     const view = this.createView();
     this._currentView = view;
     this.listenToView(view);
-    view.render?.();
+    view.render();
     // Loading and layout read the settings, so the view has them before the first page is opened.
     this.giveViewSettings(view, true);
 
     const request = this.requestFor(openPage);
     if (!request) return true;
-    view.openPage?.(request);
+    view.openPage(request);
     return true;
   }
 
   /** The view that shows the book; kept in one method so that another view kind fits in one place. */
-  protected createView(): FacadeView {
+  protected createView(): ReflowableView {
     const options: FacadeViewOptions = {
       edition: this.edition,
       $viewport: this.$viewport,
@@ -233,7 +202,7 @@ export class ReaderView extends Emitter {
       iframeLoader: this._iframeLoader,
       flags: () => this.flags(),
     };
-    if (this.options.navigationLogicFactory) options.navigationLogicFactory = this.options.navigationLogicFactory;
+    if (this.options.navigationLogicFactories) options.navigationLogicFactories = this.options.navigationLogicFactories;
     if (this.edition === 'hostAssisted') {
       // Looked up at each use: the helper script may publish its object after the views.
       const helper = this.options.hostHelper;
@@ -243,19 +212,11 @@ export class ReaderView extends Emitter {
       options.logEvent = this.options.logEvent ?? getGlobals().logEvent;
     }
     if (this.options.createView) return this.options.createView(options, this);
-    type ViewArgs = ConstructorParameters<typeof ReflowableView>;
-    const view =
-      this.edition === 'current'
-        ? new ReflowableView(options as unknown as ViewArgs[0], this as unknown as ViewArgs[1])
-        : new ReflowableView(options as unknown as ViewArgs[0]);
-    return view as unknown as FacadeView;
+    // The current view reads the facade's settings and fonts; the host-assisted one takes the options alone.
+    return this.edition === 'current' ? new ReflowableView(options, this) : new ReflowableView(options);
   }
 
-  private listenToView(view: FacadeView): void {
-    if (typeof view.on !== 'function') {
-      this.log.error('ReaderView: the view is no event source; its events are lost');
-      return;
-    }
+  private listenToView(view: ReflowableView): void {
     const E = this.E;
     view.on(E.CONTENT_DOCUMENT_LOAD_START, (frame: unknown, item: unknown) => this.onDocumentLoadStart(frame, item), this);
     view.on(E.CONTENT_DOCUMENT_LOADED, (frame: unknown, item: unknown) => this.emit(E.CONTENT_DOCUMENT_LOADED, frame, item), this);
@@ -351,21 +312,21 @@ export class ReaderView extends Emitter {
   }
 
   /** The current view takes whether a new document follows; the host-assisted one takes the settings alone. */
-  private giveViewSettings(view: FacadeView, docWillChange: boolean): void {
-    if (this.edition === 'current') view.setViewSettings?.(this._viewerSettings, docWillChange);
-    else view.setViewSettings?.(this._viewerSettings);
+  private giveViewSettings(view: ReflowableView, docWillChange: boolean): void {
+    if (this.edition === 'current') view.setViewSettings(this._viewerSettings, docWillChange);
+    else view.setViewSettings(this._viewerSettings);
   }
 
   /** User styles (around the frame). With `doNotUpdateView` false the view applies them and lays out again. */
   setStyles(styles: StyleRecord[], doNotUpdateView = false): void {
     addStyleRecords(this._userStyles, styles);
-    if (!doNotUpdateView) this.callView('applyStyles');
+    if (!doNotUpdateView) this._currentView?.applyStyles();
   }
 
   /** Book styles (inside the content document). */
   setBookStyles(styles: StyleRecord[]): void {
     addStyleRecords(this._bookStyles, styles);
-    this.callView('applyBookStyles');
+    this._currentView?.applyBookStyles();
   }
 
   viewerSettings(): ViewerSettings {
@@ -388,7 +349,7 @@ export class ReaderView extends Emitter {
     return this._package?.spine;
   }
 
-  getCurrentView(): FacadeView | undefined {
+  getCurrentView(): ReflowableView | undefined {
     return this._currentView;
   }
 
@@ -407,11 +368,11 @@ export class ReaderView extends Emitter {
   // ---- page turns and opening -------------------------------------------------------------------------
 
   openPageNext(initiator: unknown = this): void {
-    this.callView('openPageNext', initiator);
+    this._currentView?.openPageNext(initiator);
   }
 
   openPagePrev(initiator: unknown = this): void {
-    this.callView('openPagePrev', initiator);
+    this._currentView?.openPagePrev(initiator);
   }
 
   /** The page to the right: the next one in a left-to-right book, the previous one in a right-to-left book. */
@@ -427,7 +388,7 @@ export class ReaderView extends Emitter {
 
   /** Hands a request to the view as it is. */
   openPage(request: PageOpenRequest<SpineItem>): void {
-    this.callView('openPage', request);
+    this._currentView?.openPage(request);
   }
 
   /** A page of the item shown now. */
@@ -481,82 +442,87 @@ export class ReaderView extends Emitter {
 
   /** The viewport may have changed size. */
   handleViewportResize(): void {
-    this.callView('onViewportResize');
+    this._currentView?.onViewportResize();
   }
 
   // ---- queries passed to the view ---------------------------------------------------------------------
 
-  getPaginationInfo(): unknown {
+  getPaginationInfo(): CurrentPagesInfo {
     const view = this._currentView;
-    if (view && typeof view.getPaginationInfo === 'function') return view.getPaginationInfo();
+    if (view) return view.getPaginationInfo();
     const spine = this.spine();
     return this.edition === 'hostAssisted'
       ? new CurrentPagesInfo(spine ? spine.items.length : 0, false, spine?.direction ?? 'ltr')
       : new CurrentPagesInfo(spine ?? { items: [], isRightToLeft: () => false }, false);
   }
 
-  bookmarkCurrentPage(): unknown {
+  bookmarkCurrentPage(): BookmarkData | undefined {
     const view = this._currentView;
-    if (view && typeof view.bookmarkCurrentPage === 'function') return view.bookmarkCurrentPage();
-    return new BookmarkData('', '');
+    return view ? view.bookmarkCurrentPage() : new BookmarkData('', '');
   }
 
   getLoadedSpineItems(): SpineItem[] {
-    return (this.callView('getLoadedSpineItems') as SpineItem[] | undefined) ?? [];
+    return this._currentView?.getLoadedSpineItems() ?? [];
   }
 
-  getElementByCfi(...args: unknown[]): unknown {
-    return this.callView('getElementByCfi', ...args);
+  getElementByCfi(
+    spineItem: unknown,
+    cfi: string,
+    classBlacklist?: string[],
+    elementBlacklist?: string[],
+    idBlacklist?: string[],
+  ): ElementSet | undefined {
+    return this._currentView?.getElementByCfi(spineItem, cfi, classBlacklist, elementBlacklist, idBlacklist);
   }
 
-  getElementById(...args: unknown[]): unknown {
-    return this.callView('getElementById', ...args);
+  getElementById(spineItem: unknown, id: string): ElementSet | undefined {
+    return this._currentView?.getElementById(spineItem, id);
   }
 
-  getElement(...args: unknown[]): unknown {
-    return this.callView('getElement', ...args);
+  getElement(spineItem: unknown, selector: string): ElementSet | undefined {
+    return this._currentView?.getElement(spineItem, selector);
   }
 
-  getFirstVisibleMediaOverlayElement(): unknown {
-    return this.callView('getFirstVisibleMediaOverlayElement');
+  getFirstVisibleMediaOverlayElement(): Element | undefined {
+    return this._currentView?.getFirstVisibleMediaOverlayElement();
   }
 
-  insureElementVisibility(spineItemId: unknown, element: unknown, initiator: unknown): unknown {
-    return this.callView('insureElementVisibility', spineItemId, element, initiator);
+  insureElementVisibility(spineItemId: unknown, element: unknown, initiator: unknown): void {
+    this._currentView?.insureElementVisibility(spineItemId, element, initiator);
   }
 
-  getFirstVisibleCfi(): unknown {
-    return this.callView('getFirstVisibleCfi');
+  getFirstVisibleCfi(): BookmarkData | undefined {
+    return this._currentView?.getFirstVisibleCfi();
   }
 
-  getLastVisibleCfi(): unknown {
-    return this.callView('getLastVisibleCfi');
+  getLastVisibleCfi(): BookmarkData | undefined {
+    return this._currentView?.getLastVisibleCfi();
   }
 
-  getVisibleElements(...args: unknown[]): unknown {
-    return this.callView('getVisibleElements', ...args);
+  getVisibleElements(selector: string, includeSpineItem?: boolean): unknown[] | undefined {
+    return this._currentView?.getVisibleElements(selector, includeSpineItem);
   }
 
-  getDomRangeFromRangeCfi(...args: unknown[]): unknown {
-    return this.callView('getDomRangeFromRangeCfi', ...args);
+  getDomRangeFromRangeCfi(rangeCfi: BookmarkData, rangeCfi2?: BookmarkData, inclusive?: boolean): Range | undefined {
+    return this._currentView?.getDomRangeFromRangeCfi(rangeCfi, rangeCfi2, inclusive);
   }
 
   /** Host-assisted: a spread by number. */
-  openPageWithPageNumber(pageNumber: number, initiator: unknown = this): unknown {
-    return this.callView('openPageWithPageNumber', pageNumber, initiator);
+  openPageWithPageNumber(pageNumber: number, initiator: unknown = this): void {
+    this._currentView?.openPageWithPageNumber(pageNumber, initiator);
   }
 
   /** Host-assisted: n spreads on (negative: back), across items; the host helper continues long jumps. */
-  navigateToNthScreenFromCurrent(n: number, initiator: unknown = this): unknown {
-    return this.callView('navigateToNthScreenFromCurrent', n, initiator);
+  navigateToNthScreenFromCurrent(n: number, initiator: unknown = this): void {
+    this._currentView?.navigateToNthScreenFromCurrent(n, initiator);
   }
 
-  getFirstVisibleElementCfi(): unknown {
-    return this.callView('getFirstVisibleElementCfi');
+  getFirstVisibleElementCfi(): string | null | undefined {
+    return this._currentView?.getFirstVisibleElementCfi();
   }
 
-  getScreenEndCFI(): unknown {
-    return this.callView('getScreenEndCFI');
+  getScreenEndCFI(): BookmarkData | undefined {
+    return this._currentView?.getScreenEndCFI();
   }
 
   /** Drops the view (READER_VIEW_DESTROYED follows); the settings, styles and player stay. */
@@ -564,20 +530,8 @@ export class ReaderView extends Emitter {
     const view = this._currentView;
     if (!view) return;
     this._currentView = undefined;
-    view.remove?.();
+    view.remove();
     this.emit(this.E.READER_VIEW_DESTROYED);
-  }
-
-  /** Calls a view operation when there is a view offering it; otherwise nothing happens. */
-  private callView(name: string, ...args: unknown[]): unknown {
-    const view = this._currentView;
-    if (!view) return undefined;
-    const fn = (view as unknown as Record<string, unknown>)[name];
-    if (typeof fn !== 'function') {
-      this.log.debug('ReaderView: the view has no ' + name);
-      return undefined;
-    }
-    return (fn as AnyFn).apply(view, args);
   }
 
   private observeViewport(): void {

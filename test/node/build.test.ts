@@ -43,6 +43,13 @@ describe('build', () => {
     expect(existsSync(join(out, file))).toBe(true);
   });
 
+  test.each([
+    ['current/vellary_Annotations.css', 'annotations-current.css'],
+    ['host-assisted/static/annotations.css', 'annotations-host-assisted.css'],
+  ])('ships the annotation sheet %s that the page names as annotationCSSUrl', (file, source) => {
+    expect(readFileSync(join(out, file), 'utf8')).toBe(readFileSync(join(root, 'src', 'static', source), 'utf8'));
+  });
+
   function scriptsOf(page: string): string[] {
     const html = readFileSync(join(out, page), 'utf8');
     return [...html.matchAll(/<script\b([^>]*)>/g)].map((m) => /src="([^"]+)"/.exec(m[1])?.[1] ?? 'inline');

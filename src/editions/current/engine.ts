@@ -8,7 +8,7 @@ import { getGlobals, type CurrentGlobals } from '../../core/namespace';
 import { createDefaultReadingSystem } from '../../core/reading-system';
 import { globalsSetup } from '../../reader/globals-setup';
 import { getPluginRegistry } from '../../reader/plugins';
-import { BookmarkData, CurrentPagesInfo, Package, PageOpenRequest, Spine, SpineItem, ViewerSettings } from '../../reader/models';
+import { BookmarkData, CurrentPagesInfo, Package, PageOpenRequest, Spine, SpineItem, ViewerSettings } from '../../models';
 import { createCurrentHelpers } from '../../core/helpers';
 import { SmilIterator, SmilModel, mediaOverlayForEdition } from '../../models/smil';
 import { CurrentReaderView, readerViewWithDefaults } from '../../reader/reader-view';

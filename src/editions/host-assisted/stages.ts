@@ -9,7 +9,7 @@ import { createDefaultReadingSystem, createHostAssistedReadingSystem } from '../
 import { installHostAssistedHelpers } from '../../core/helpers';
 import { Style } from '../../models/style';
 import { StyleCollection } from '../../models/style-collection';
-import { BookmarkData, CurrentPagesInfo, Package, PageOpenRequest, Spine, SpineItem, ViewerSettings } from '../../reader/models';
+import { BookmarkData, CurrentPagesInfo, Package, PageOpenRequest, Spine, SpineItem, ViewerSettings } from '../../models';
 import * as Smil from '../../models/smil';
 import { IFrameLoader } from '../../views/iframe-loader';
 import { ReflowableView } from '../../views/reflowable-view';

@@ -1,7 +1,7 @@
 import { Spine, type SpineDescription } from './spine';
-import type { Edition } from '../../core/edition';
-import { MediaOverlay } from '../../models/smil/media-overlay';
-import type { MediaOverlayDTO } from '../../models/smil/records';
+import type { Edition } from '../core/edition';
+import { MediaOverlay } from './smil/media-overlay';
+import type { MediaOverlayDTO } from './smil/records';
 
 /** The book as the app describes it when it opens one. */
 export interface PackageDescription {
