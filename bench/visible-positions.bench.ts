@@ -5,13 +5,13 @@
 // The document search that the logic falls back on measures every candidate before the spread; its count is
 // reported beside it for comparison. Counts do not depend on the machine.
 import { bench, describe } from 'vitest';
-import { Package, PageOpenRequest, ViewerSettings } from '../src/reader/models';
+import { Package, PageOpenRequest, ViewerSettings } from '../src/models';
 import { StyleCollection } from '../src/models/style-collection';
 import { ReflowableView } from '../src/views/reflowable-view';
 import type { ViewIFrameLoader } from '../src/views/view-types';
 import { HostHelperStandIn } from '../src/host-helper';
-import { hostAssistedNavigationLogicFactory, withHostHelper } from '../src/views/host-navigation-logic';
-import type { NavigationLogicFactory } from '../src/views/view-navigation';
+import { CfiNavigationLogic, hostAssistedNavigationLogicFactory, withHostHelper } from '../src/views/host-navigation-logic';
+import type { HostAssistedNavigationLogicFactory } from '../src/views/navigation-logic';
 import { isBoundaryCandidate } from '../src/views/navigation-rects';
 import { flatChapter } from './chapters';
 
@@ -81,7 +81,9 @@ async function measure(): Promise<Counts> {
   document.body.appendChild(host);
   let frame: HTMLIFrameElement | undefined;
   const helper = new HostHelperStandIn({ contentDocument: () => frame?.contentDocument });
-  const factory = hostAssistedNavigationLogicFactory(withHostHelper(() => helper)) as unknown as NavigationLogicFactory;
+  const base = hostAssistedNavigationLogicFactory(withHostHelper(() => helper));
+  let logic: CfiNavigationLogic | undefined;
+  const factory: HostAssistedNavigationLogicFactory = (init) => (logic = base(init) as CfiNavigationLogic);
   const pkg = new Package({ rootUrl: location.href, spine: { items: [{ idref: 'chapter', href: CHAPTER_URL }] } }, location.href);
   const settings = new ViewerSettings({ columnGap: GAP, syntheticSpread: 'double', marginLeft: GAP / 2, marginRight: GAP / 2 });
   const view = new ReflowableView({
@@ -91,7 +93,7 @@ async function measure(): Promise<Counts> {
     userStyles: new StyleCollection(),
     bookStyles: new StyleCollection(),
     iframeLoader: blobLoader,
-    navigationLogicFactory: factory,
+    navigationLogicFactories: { hostAssisted: factory },
   });
   view.on('CurrentViewPaginationChanged', (record: unknown) => helper.onPaginationChanged(record));
   const nextChange = () => new Promise<{ paginationInfo: { openPages: Array<{ spineItemPageCount: number }> } }>((resolve) => view.once('CurrentViewPaginationChanged', resolve));
@@ -125,10 +127,9 @@ async function measure(): Promise<Counts> {
   counter.stop();
 
   // The document search alone, as the logic runs it when the host's walk fails.
-  const logic = (view as unknown as { _navigationLogic: { findFirstVisibleElement(): unknown; findLastVisibleElement(): unknown } })._navigationLogic;
   const search = countRectQueries(win);
-  logic.findFirstVisibleElement();
-  logic.findLastVisibleElement();
+  logic!.findFirstVisibleElement();
+  logic!.findLastVisibleElement();
   const searchQueries = search.count();
   search.stop();
 

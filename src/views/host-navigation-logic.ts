@@ -16,6 +16,12 @@ import type {
   TreeWalkerLike,
 } from '../host-helper/types';
 import type { PaginationRecord } from './pagination';
+import type {
+  HostAssistedNavigationLogic,
+  HostAssistedNavigationLogicFactory,
+  HostAssistedNavigationLogicInit,
+  VisibleContentOffsets,
+} from './navigation-logic';
 import {
   adjustRectangle,
   clampPage,
@@ -174,7 +180,7 @@ function countNodes(root: Node): number {
   return n;
 }
 
-export class CfiNavigationLogic {
+export class CfiNavigationLogic implements HostAssistedNavigationLogic {
   private readonly $viewport: JQuery<HTMLElement>;
   private readonly $iframe: JQuery<HTMLIFrameElement>;
   private readonly options: CfiNavigationLogicOptions;
@@ -919,7 +925,9 @@ export function withHostHelper(
 }
 
 /** The reflowable view's factory for this edition: one logic per content frame, on the live pagination record. */
-export function hostAssistedNavigationLogicFactory(Logic: typeof CfiNavigationLogic = CfiNavigationLogic) {
-  return (init: { contentFrame: HTMLElement; iframe: HTMLIFrameElement; paginationInfo: PaginationRecord }) =>
-    new Logic(init.contentFrame, init.iframe, { rectangleBased: true, paginationInfo: init.paginationInfo });
+export function hostAssistedNavigationLogicFactory(
+  Logic: typeof CfiNavigationLogic = CfiNavigationLogic,
+): HostAssistedNavigationLogicFactory {
+  return (init: HostAssistedNavigationLogicInit) =>
+    new Logic(init.$viewport, init.$iframe, { rectangleBased: init.rectangleBased, paginationInfo: init.paginationInfo });
 }

@@ -10,7 +10,8 @@ import {
   hostAssistedNavigationLogicFactory,
   withHostHelper,
 } from '../../src/views/host-navigation-logic';
-import type { NavigationLogicFactory } from '../../src/views/view-navigation';
+import type { HostAssistedNavigationLogicFactory } from '../../src/views/navigation-logic';
+import type { PaginationRecord } from '../../src/views/pagination';
 import { makeHarness, start, untilPaginations, type Harness } from './h8-book';
 
 export const NAV_FIXTURES = '/test/fixtures/nav/';
@@ -19,6 +20,8 @@ export interface NavHarness {
   h: Harness;
   helper: HostHelperStandIn;
   logic(): CfiNavigationLogic;
+  /** The view's pagination record, as the view hands it to its logic. */
+  record(): PaginationRecord;
   doc(): Document;
   /** Shows spread `s` and waits for its pagination record. */
   showSpread(s: number): Promise<void>;
@@ -37,9 +40,11 @@ export async function makeNavHarness(options: {
   let frame: HTMLIFrameElement | undefined;
   const helper = options.helper ?? new HostHelperStandIn({ contentDocument: () => frame?.contentDocument });
   const base = hostAssistedNavigationLogicFactory(withHostHelper(() => helper));
-  const factory: NavigationLogicFactory = (init) => {
-    last = base(init);
-    return last as unknown as ReturnType<NavigationLogicFactory>;
+  let liveRecord: PaginationRecord | undefined;
+  const factory: HostAssistedNavigationLogicFactory = (init) => {
+    last = base(init) as CfiNavigationLogic;
+    liveRecord = init.paginationInfo;
+    return last;
   };
   const h = makeHarness({
     edition: 'hostAssisted',
@@ -48,7 +53,7 @@ export async function makeNavHarness(options: {
     width: options.width ?? 1020,
     height: options.height ?? 400,
     settings: { syntheticSpread: options.columns === 2 ? 'double' : 'single' },
-    viewOptions: { navigationLogicFactory: factory },
+    viewOptions: { navigationLogicFactories: { hostAssisted: factory } },
   });
   // What the reader facade and the page's start-up do for the stand-in.
   h.view.on('ContentDocumentLoaded', ($frame: unknown) => helper.onContentDocumentLoaded($frame as HTMLIFrameElement));
@@ -61,6 +66,7 @@ export async function makeNavHarness(options: {
     h,
     helper,
     logic: () => last!,
+    record: () => liveRecord!,
     doc: () => h.iframe().contentDocument!,
     showSpread: async (s: number) => {
       h.view.openPageWithPageNumber(s);
@@ -80,7 +86,7 @@ export async function makeNavHarness(options: {
 
 /** Column geometry of the shown spread, read from the pagination record the view keeps. */
 export function spreadColumns(nav: NavHarness): { width: number; left: number[] } {
-  const info = (nav.h.view as unknown as { _paginationInfo: { columnWidth: number; columnGap: number; visibleColumnCount: number; rightToLeft?: boolean } })._paginationInfo;
+  const info = nav.record() as PaginationRecord & { columnWidth: number };
   const frameWidth = nav.h.iframe().clientWidth;
   const lefts: number[] = [];
   for (let j = 0; j < info.visibleColumnCount; j++) {
@@ -90,10 +96,8 @@ export function spreadColumns(nav: NavHarness): { width: number; left: number[] 
   return { width: info.columnWidth, left: lefts };
 }
 
-export function record(nav: NavHarness) {
-  return (nav.h.view as unknown as {
-    _paginationInfo: { columnCount: number; spreadCount: number; visibleColumnCount: number; currentSpreadIndex: number };
-  })._paginationInfo;
+export function record(nav: NavHarness): PaginationRecord {
+  return nav.record();
 }
 
 /** The column of the shown spread whose box holds the point's x, or -1. */

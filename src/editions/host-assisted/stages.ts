@@ -87,7 +87,7 @@ export function createStages(win: PageWindow): Stages {
       Views.CfiNavigationLogic = CfiNavigationLogic;
       Views.ReflowableView = ReflowableView;
       Views.ReaderView = readerViewWithDefaults(HostAssistedReaderView, {
-        navigationLogicFactory: hostAssistedNavigationLogicFactory(CfiNavigationLogic),
+        navigationLogicFactories: { hostAssisted: hostAssistedNavigationLogicFactory(CfiNavigationLogic) },
         // Content frames get the page's own reading-system object, whatever it is when they load.
         readingSystem: () => getReadingSystem(win),
         hostHelper: () => win.OstrelVantroHelper as HostHelperLike | undefined,
