@@ -195,7 +195,422 @@ export class CfiNavigationLogic implements HostAssistedNavigationLogic {
       : (nodes, offsets, flag) => this.checkVisibilityByVerticalOffsets(nodes, offsets, flag);
   }
 
-  // ---- derived values (read live at each use) -------------------------------------------------------------------
+  // ---- the operations of the class, in their order ------------------------------------------------------------
+
+  getRootElement(): HTMLElement | undefined {
+    return (this.contentDocument()?.documentElement as HTMLElement | null) ?? undefined;
+  }
+
+  getRectWrapperForTextNode(node: Node, textOffset?: number): JQuery<Node> {
+    if (!isText(node)) return $(node as Node);
+    const text = node as MeasuredTextNode;
+    text.rectStartOffset = typeof textOffset === 'number' && Number.isFinite(textOffset) ? textOffset : 0;
+    if (!measured.has(text)) {
+      measured.add(text);
+      this.attachMeasuring(text);
+    }
+    return $(text as Node);
+  }
+
+  getScreenInfoCache(): ScreenInfoCacheContract {
+    const cache = this.hostHelper().ScreenInfoCache;
+    if (!cache) throw new Error('The host helper has no screen-info cache');
+    return cache;
+  }
+
+  getCSIS(): CurrentScreenInfoState {
+    return this.getScreenInfoCache().CSIS;
+  }
+
+  /**
+   * Walks the host's tree walker from `node` in `direction` over the candidates and gives the ends of the run of
+   * visible ones. Throws when none is visible.
+   */
+  getVisibleBoundaryNodes(doc: Document, node: Node | null | undefined, props: unknown, direction: unknown, bNeedsBothEndNodes: boolean): BoundaryNodes {
+    const helper = this.hostHelper();
+    const dirs = this.getScreenInfoCache().ReadingDir;
+    const body = doc.body;
+    if (!body) throw new Error('The content document has no body');
+    const walker = helper.createTreeWalker(
+      doc,
+      body,
+      SHOW_ALL,
+      { acceptNode: (n: Node) => (isBoundaryCandidate(n) ? FILTER_ACCEPT : FILTER_SKIP) },
+      false,
+    );
+    const backward = direction === dirs.BACKWARD;
+    const step = (): Node | null => {
+      try {
+        return (backward ? walker.previousNode() : walker.nextNode()) ?? null;
+      } catch {
+        return null;
+      }
+    };
+    const start = node ?? walker.currentNode;
+    walker.currentNode = start;
+    let current: Node | null = isBoundaryCandidate(start) ? start : step();
+
+    let firstMet: Node | undefined;
+    let firstMetPct = 0;
+    let lastMet: Node | undefined;
+    let lastMetPct = 0;
+    let limit = WALK_STEPS_BEFORE_COUNTING;
+    let counted = false;
+    for (let steps = 0; current; current = step()) {
+      if (++steps > limit) {
+        if (counted) break;
+        counted = true;
+        limit = countNodes(body);
+        if (steps > limit) break;
+      }
+      const candidate: Node = current;
+      if (isText(candidate)) {
+        if (!firstMet && !this.isVisibleParent(candidate, props)) continue;
+        this.getRectWrapperForTextNode(candidate, 0);
+      }
+      if (!this.hasArea(candidate)) continue;
+      const pct = this.visibilityChecker(candidate, props, true);
+      if (pct) {
+        if (!firstMet) {
+          firstMet = candidate;
+          firstMetPct = pct;
+        }
+        lastMet = candidate;
+        lastMetPct = pct;
+        if (!bNeedsBothEndNodes) break;
+      } else if (firstMet) {
+        break;
+      }
+    }
+    if (!firstMet || !lastMet) throw new Error('No visible node was found on the screen');
+    // Walking backward meets the screen from its end.
+    const [first, firstPct, last, lastPct] = backward ? [lastMet, lastMetPct, firstMet, firstMetPct] : [firstMet, firstMetPct, lastMet, lastMetPct];
+    return {
+      firstVisibleNode: first,
+      firstVisibleNodePercentHeight: 100 - firstPct,
+      lastVisibleNode: last,
+      lastVisibleNodePercentHeight: lastPct,
+    };
+  }
+
+  getNodePartialCFI(node: Node | null | undefined, percentHeight: number, bShouldGetEndCFI?: boolean): string | undefined {
+    if (!node) return undefined;
+    if (isText(node)) {
+      const text = this.getMeasured(node);
+      const fd = this.frameDimensions();
+      const cfi = bShouldGetEndCFI ? text.getVisibleEndCFI(fd) : text.getVisibleStartCFI(fd);
+      if (cfi) return cfi;
+      console.error(bShouldGetEndCFI ? MSG_NODE_END_CFI_EMPTY : MSG_NODE_START_CFI_EMPTY);
+      return this.hostHelper().generateTextElementCFI(node, 0);
+    }
+    return this.elementCfi(node, percentHeight);
+  }
+
+  recalculateScreenInfoIfRequired(props?: unknown): void {
+    const cache = this.getScreenInfoCache();
+    const csis = cache.CSIS;
+    if (csis.isValid()) return;
+    const dirs = cache.ReadingDir;
+    const root = this.getRootElement();
+    if (!root) throw new Error('No content document is loaded');
+    const doc = root.ownerDocument;
+    const body = doc.body;
+    const info = csis.screenInfo;
+    let direction = csis.readingDir;
+    let start: Node | null | undefined = direction === dirs.BACKWARD ? info.firstVisibleNode : info.lastVisibleNode;
+    let bothEnds = true;
+    if (csis.isFixedLayout) {
+      bothEnds = false;
+      direction = dirs.FORWARD;
+      start = null;
+      if (csis.shouldRecalculateLastVisible) {
+        direction = dirs.BACKWARD;
+        // The body's last node in document order: a walk back from its last child element would step over
+        // that element's own content.
+        let last: Node | null = body?.lastChild ?? null;
+        while (last?.lastChild) last = last.lastChild;
+        start = last;
+      }
+    } else if (start && (start.ownerDocument !== doc || !body || !body.contains(start))) {
+      // A node of another document (or one that left this one) says nothing about this screen.
+      start = null;
+    }
+    const ends = this.getVisibleBoundaryNodes(doc, start, props, direction, bothEnds);
+    // Both CFIs first: a failure leaves the cache as it was, flags set.
+    const firstCfi = csis.shouldRecalculateFirstVisible
+      ? this.getNodePartialCFI(ends.firstVisibleNode, ends.firstVisibleNodePercentHeight, false)
+      : undefined;
+    const lastCfi = csis.shouldRecalculateLastVisible
+      ? this.getNodePartialCFI(ends.lastVisibleNode, ends.lastVisibleNodePercentHeight, true)
+      : undefined;
+    if (csis.shouldRecalculateFirstVisible) {
+      info.firstVisibleNode = ends.firstVisibleNode;
+      info.firstVisibleCFIPartial = firstCfi as string;
+      info.firstVisibleNodePercentHeight = ends.firstVisibleNodePercentHeight;
+      info.firstVisibleIdRef = '';
+      csis.shouldRecalculateFirstVisible = false;
+    }
+    if (csis.shouldRecalculateLastVisible) {
+      info.lastVisibleNode = ends.lastVisibleNode;
+      info.lastVisibleCFIPartial = lastCfi as string;
+      info.lastVisibleNodePercentHeight = ends.lastVisibleNodePercentHeight;
+      info.lastVisibleIdRef = '';
+      csis.shouldRecalculateLastVisible = false;
+    }
+    csis.readingDir = dirs.RANDOM;
+    csis.isFixedLayout = false;
+  }
+
+  /** Document search, first end: the first candidate in document order with a visible part. */
+  findFirstVisibleElement(props?: unknown): DocumentSearchResult {
+    const body = this.body();
+    if (!body) return { node: undefined, percentY: 0 };
+    const doc = body.ownerDocument;
+    const walker = doc.createTreeWalker(body, SHOW_ALL, {
+      acceptNode: (n: Node) => (isIframe(n) ? 2 /* reject the frame's subtree */ : isBoundaryCandidate(n) ? FILTER_ACCEPT : FILTER_SKIP),
+    });
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const measuredNode = isText(node) ? this.getRectWrapperForTextNode(node, 0) : $(node);
+      const pct = this.visibilityChecker(measuredNode, props, true);
+      if (pct) return { node: measuredNode, percentY: 100 - pct };
+    }
+    return { node: undefined, percentY: 0 };
+  }
+
+  getFirstVisibleElementCfi(props?: unknown): string | undefined {
+    try {
+      this.recalculateScreenInfoIfRequired(props);
+      const csis = this.getCSIS();
+      if (!csis.shouldRecalculateFirstVisible) return csis.screenInfo.firstVisibleCFIPartial;
+      console.error(MSG_CACHE_STILL_FLAGGED);
+      return '';
+    } catch {
+      // The document search below answers instead.
+    }
+    const found = this.findFirstVisibleElement(props);
+    const node = found.node?.[0];
+    if (!node) {
+      console.log(MSG_NO_VISIBLE_ELEMENT);
+      return undefined;
+    }
+    if (isText(node)) {
+      const cfi = this.getMeasured(node).getVisibleStartCFI(this.frameDimensions());
+      if (cfi) return cfi;
+      console.error(MSG_FIRST_CFI_EMPTY);
+      return this.hostHelper().generateTextElementCFI(node, 0);
+    }
+    return this.elementCfi(node, found.percentY);
+  }
+
+  /** Document search, last end: walks on while candidates are visible, passing over boxless subtrees. */
+  findLastVisibleElement(props?: unknown): DocumentSearchResult {
+    const body = this.body();
+    let answer: DocumentSearchResult = { node: undefined, percentY: 0 };
+    if (!body) return answer;
+    const stack: Node[] = Array.from(body.children)
+      .filter((el) => !isIframe(el))
+      .reverse();
+    while (stack.length > 0) {
+      const node = stack.pop()!;
+      const candidate = isImage(node) || (isText(node) && /\S/.test(node.nodeValue ?? ''));
+      if (candidate) {
+        if (isText(node) && !answer.node && !this.isVisibleParent(node, props)) continue;
+        const measuredNode = isText(node) ? this.getRectWrapperForTextNode(node, 0) : $(node);
+        const pct = this.visibilityChecker(measuredNode, props, true);
+        if (pct) answer = { node: measuredNode, percentY: pct };
+        else if (answer.node) return answer;
+        continue;
+      }
+      try {
+        if (!isElement(node) || isIframe(node) || node.getClientRects().length === 0) continue;
+        if (!doesNodeHaveNonZeroRect(node)) continue;
+        const children = node.childNodes;
+        for (let i = children.length - 1; i >= 0; i--) stack.push(children[i]!);
+      } catch (err) {
+        console.error('Error in processNodes ', node, ' , ', err);
+      }
+    }
+    return answer;
+  }
+
+  getLastVisibleElementCfi(props?: unknown): string | undefined {
+    try {
+      this.recalculateScreenInfoIfRequired(props);
+      const csis = this.getCSIS();
+      if (!csis.shouldRecalculateLastVisible) return csis.screenInfo.lastVisibleCFIPartial;
+      console.error(MSG_CACHE_STILL_FLAGGED);
+      return '';
+    } catch {
+      // The document search below answers instead.
+    }
+    const found = this.findLastVisibleElement(props);
+    const node = found.node?.[0];
+    if (!node) {
+      console.log(MSG_NO_VISIBLE_ELEMENT);
+      return undefined;
+    }
+    if (isText(node)) {
+      const cfi = this.getMeasured(node).getVisibleEndCFI(this.frameDimensions());
+      if (cfi) return cfi;
+      console.error(MSG_LAST_CFI_EMPTY);
+      return this.hostHelper().generateTextElementCFI(node, 0);
+    }
+    return this.elementCfi(node, found.percentY);
+  }
+
+  getPageForElementCfi(cfi: string, classBlacklist?: ArrayLike<string>, elementBlacklist?: ArrayLike<string>, idBlacklist?: ArrayLike<string>): number {
+    const parts = splitCfi(cfi);
+    const found = this.getElementByPartialCfi(parts.cfi, classBlacklist, elementBlacklist, idBlacklist);
+    if (!found) return -1;
+    if (isText(found[0])) {
+      const helper = this.hostHelper();
+      const nodes = found.toArray();
+      const index = helper.getFirstNonEmptyTextNodeIndex(nodes);
+      const start = nodes[index >= 0 && index < nodes.length ? index : 0]!;
+      const actual = helper.getActualTextNodeAndOffset(start, parts.textOffset);
+      return this.getPageForPointOnElement($(actual.node), parts.x, parts.y, actual.offset);
+    }
+    return this.getPageForPointOnElement(found, parts.x, parts.y, parts.textOffset);
+  }
+
+  getElementByCfi(cfi: string, classBlacklist?: ArrayLike<string>, elementBlacklist?: ArrayLike<string>, idBlacklist?: ArrayLike<string>): JQuery<Node> | undefined {
+    return this.getElementByPartialCfi(splitCfi(cfi).cfi, classBlacklist, elementBlacklist, idBlacklist);
+  }
+
+  getPageForElement($element: NodeInput): number {
+    return this.getPageForPointOnElement($element, 0, 0);
+  }
+
+  getPageForPointOnElement($element: NodeInput, _x: number, y: number, textOffset?: number): number {
+    if (this.options.rectangleBased) {
+      let nodes: NodeInput = $element;
+      const node = firstNode($element);
+      if (isText(node)) nodes = this.getRectWrapperForTextNode(node, textOffset ?? 0);
+      const page = this.findPageByRectangles(nodes, y);
+      if (page === null) {
+        console.warn(MSG_HIDDEN_ELEMENT, $element);
+        return 0;
+      }
+      return page;
+    }
+    const height = this.$viewport.height() ?? 0;
+    const page = Math.floor(this.getVerticalOffsetForPointOnElement($element, 0, y) / height);
+    return Number.isFinite(page) ? page : 0;
+  }
+
+  getVerticalOffsetForElement($element: NodeInput): number {
+    return this.getVerticalOffsetForPointOnElement($element, 0, 0);
+  }
+
+  getVerticalOffsetForPointOnElement($element: NodeInput, _x: number, y: number): number {
+    const rect = HostAssistedRect.fromElement($element);
+    return Math.ceil(rect.top + (num(y) * rect.height) / 100);
+  }
+
+  /** The element whose id is exactly `id` (compared, never put into a selector). */
+  getElementById(id: string): JQuery<Element> | undefined {
+    const doc = this.contentDocument();
+    if (!doc || typeof id !== 'string' || id === '') return undefined;
+    const el = doc.getElementById(id);
+    return el ? $(el) : undefined;
+  }
+
+  getPageForElementId(id: string): number {
+    const found = this.getElementById(id);
+    if (!found) return -1;
+    return this.getPageForElement(found);
+  }
+
+  getFirstVisibleMediaOverlayElement(visibleContentOffsets?: unknown): Element | undefined {
+    const body = this.body();
+    if (!body) return undefined;
+    let partly: Element | undefined;
+    const stack: Node[] = [body];
+    while (stack.length > 0) {
+      const node = stack.pop()!;
+      if (node !== body && isElement(node) && $(node).data('mediaOverlayData') !== undefined) {
+        const visibility = this.getElementVisibility(node, visibleContentOffsets);
+        if (visibility === 100) return node;
+        if (visibility && !partly) partly = node;
+        continue;
+      }
+      const children = node.childNodes;
+      for (let i = children.length - 1; i >= 0; i--) stack.push(children[i]!);
+    }
+    return partly;
+  }
+
+  getElementVisibility($element: NodeInput, visibleContentOffsets?: unknown): number | null {
+    return this.visibilityChecker($element, visibleContentOffsets, true);
+  }
+
+  isElementVisible($element: NodeInput, visibleContentOffsets?: unknown, shouldCalculateVisibilityPercentage?: boolean): number | null {
+    return this.visibilityChecker($element, visibleContentOffsets, shouldCalculateVisibilityPercentage);
+  }
+
+  getAllVisibleElementsWithSelector(selector: string, visibleContentOffsets?: unknown): VisibleElementRecord[] {
+    const root = this.getRootElement();
+    if (!root) return [];
+    const lists = Array.from(root.querySelectorAll(selector), (el) => $(el as Node));
+    return this.getVisibleElements(lists, visibleContentOffsets);
+  }
+
+  getVisibleElements(lists: NodeInput[], visibleContentOffsets?: unknown): VisibleElementRecord[] {
+    const found: VisibleElementRecord[] = [];
+    for (const list of lists) {
+      const percentVisible = this.visibilityChecker(list, visibleContentOffsets, true);
+      if (percentVisible === null) continue;
+      if (percentVisible === 0) {
+        if (found.length > 0) break;
+        continue;
+      }
+      found.push({ element: firstNode(list)!, percentVisible });
+    }
+    return found;
+  }
+
+  getVisibleTextElements(visibleContentOffsets?: unknown): VisibleElementRecord[] {
+    const body = this.body();
+    return body ? this.getVisibleElements(this.getTextElements($(body)), visibleContentOffsets) : [];
+  }
+
+  /** Every element carrying media-overlay data, depth-first through elements, not entering them. */
+  getMediaOverlayElements($root: NodeInput): JQuery<Element>[] {
+    const root = elementOf($root);
+    const out: JQuery<Element>[] = [];
+    if (!root) return out;
+    const stack: Element[] = Array.from(root.children).reverse();
+    while (stack.length > 0) {
+      const el = stack.pop()!;
+      if ($(el).data('mediaOverlayData') !== undefined) {
+        out.push($(el));
+        continue;
+      }
+      for (let i = el.children.length - 1; i >= 0; i--) stack.push(el.children[i]!);
+    }
+    return out;
+  }
+
+  /** Each element below the root once per text child that holds more than line feeds and spaces. */
+  getTextElements($root: NodeInput): JQuery<Element>[] {
+    const root = elementOf($root);
+    const out: JQuery<Element>[] = [];
+    if (!root) return out;
+    for (const el of Array.from(root.getElementsByTagName('*'))) {
+      if (isIframe(el)) continue;
+      for (const child of Array.from(el.childNodes)) if (isValidTextNode(child)) out.push($(el));
+    }
+    return out;
+  }
+
+  getElement(selector: string): JQuery<Element> | undefined {
+    const root = this.getRootElement();
+    if (!root) return undefined;
+    const found = $(root).find(selector);
+    return found.length > 0 ? (found as JQuery<Element>) : undefined;
+  }
+
+  // ---- derived values, rectangles, visibility, pages and the measured text nodes ------------------------------
 
   private record(): Partial<PaginationRecord> {
     return this.options.paginationInfo ?? {};
@@ -243,26 +658,9 @@ export class CfiNavigationLogic implements HostAssistedNavigationLogic {
     }
   }
 
-  getRootElement(): HTMLElement | undefined {
-    return (this.contentDocument()?.documentElement as HTMLElement | null) ?? undefined;
-  }
-
   private body(): HTMLElement | undefined {
     const root = this.getRootElement();
     return (root?.ownerDocument.body as HTMLElement | null) ?? undefined;
-  }
-
-  // ---- measured text nodes ------------------------------------------------------------------------------------
-
-  getRectWrapperForTextNode(node: Node, textOffset?: number): JQuery<Node> {
-    if (!isText(node)) return $(node as Node);
-    const text = node as MeasuredTextNode;
-    text.rectStartOffset = typeof textOffset === 'number' && Number.isFinite(textOffset) ? textOffset : 0;
-    if (!measured.has(text)) {
-      measured.add(text);
-      this.attachMeasuring(text);
-    }
-    return $(text as Node);
   }
 
   private attachMeasuring(text: MeasuredTextNode): void {
@@ -367,20 +765,14 @@ export class CfiNavigationLogic implements HostAssistedNavigationLogic {
     return helper.generateTextElementCFI(text, offset);
   }
 
-  // ---- rectangles ---------------------------------------------------------------------------------------------
-
   /** The client rectangles of a node (a text node that is not measured stands for its parent), shifted. */
   getNormalizedRectangles(nodes: NodeInput, visibleContentOffsets?: { left?: number; top?: number } | null): PlainRect[] {
     const left = num(visibleContentOffsets?.left);
     const top = num(visibleContentOffsets?.top);
-    const start = firstNode(nodes);
-    let node: Node | null = start;
     // Hidden elements have no boxes: their next element siblings stand in, as far as one has some.
-    for (let guard = 0; node; guard++) {
+    for (let node: Node | null = firstNode(nodes); node; node = (node as Element | Text).nextElementSibling ?? null) {
       const rects = this.rectsOf(node, left, top);
       if (rects.length > 0) return rects;
-      node = (node as Element | Text).nextElementSibling ?? null;
-      if (guard > 100000) break;
     }
     return [];
   }
@@ -403,8 +795,6 @@ export class CfiNavigationLogic implements HostAssistedNavigationLogic {
   adjustRectangle(rect: PlainRect, frameDimensions: FrameDimensions, columnFullWidth: number, isRtl: boolean, shouldLookForFirstVisibleColumn: boolean): PlainRect {
     return adjustRectangle(rect, frameDimensions, columnFullWidth, isRtl, shouldLookForFirstVisibleColumn, this.maxColumnSteps());
   }
-
-  // ---- visibility ---------------------------------------------------------------------------------------------
 
   checkVisibilityByRectangles(nodes: NodeInput, _ignored?: unknown, shouldCalculateVisibilityPercentage?: boolean): number | null {
     const rects = this.getNormalizedRectangles(nodes);
@@ -439,8 +829,6 @@ export class CfiNavigationLogic implements HostAssistedNavigationLogic {
     return 100 - hidden;
   }
 
-  // ---- pages --------------------------------------------------------------------------------------------------
-
   /** Page (column) of a node counted from the document's first column; null when it has no position. */
   findPageByRectangles(nodes: NodeInput, spatialVerticalOffset?: number): number | null {
     let rects = this.getNormalizedRectangles(nodes, this.getVisibleContentOffsets());
@@ -459,38 +847,6 @@ export class CfiNavigationLogic implements HostAssistedNavigationLogic {
     const x = rtl ? cfw * num(this.record().visibleColumnCount) - rect.right : rect.left;
     return clampPage(Math.floor(x / cfw), num(this.record().columnCount));
   }
-
-  getPageForElement($element: NodeInput): number {
-    return this.getPageForPointOnElement($element, 0, 0);
-  }
-
-  getPageForPointOnElement($element: NodeInput, _x: number, y: number, textOffset?: number): number {
-    if (this.options.rectangleBased) {
-      let nodes: NodeInput = $element;
-      const node = firstNode($element);
-      if (isText(node)) nodes = this.getRectWrapperForTextNode(node, textOffset ?? 0);
-      const page = this.findPageByRectangles(nodes, y);
-      if (page === null) {
-        console.warn(MSG_HIDDEN_ELEMENT, $element);
-        return 0;
-      }
-      return page;
-    }
-    const height = this.$viewport.height() ?? 0;
-    const page = Math.floor(this.getVerticalOffsetForPointOnElement($element, 0, y) / height);
-    return Number.isFinite(page) ? page : 0;
-  }
-
-  getVerticalOffsetForElement($element: NodeInput): number {
-    return this.getVerticalOffsetForPointOnElement($element, 0, 0);
-  }
-
-  getVerticalOffsetForPointOnElement($element: NodeInput, _x: number, y: number): number {
-    const rect = HostAssistedRect.fromElement($element);
-    return Math.ceil(rect.top + (num(y) * rect.height) / 100);
-  }
-
-  // ---- CFIs ---------------------------------------------------------------------------------------------------
 
   splitCfi(cfi: string) {
     return splitCfi(cfi);
@@ -512,142 +868,6 @@ export class CfiNavigationLogic implements HostAssistedNavigationLogic {
     return $(Array.from(found as ArrayLike<Node>)) as unknown as JQuery<Node>;
   }
 
-  getElementByCfi(cfi: string, classBlacklist?: ArrayLike<string>, elementBlacklist?: ArrayLike<string>, idBlacklist?: ArrayLike<string>): JQuery<Node> | undefined {
-    return this.getElementByPartialCfi(splitCfi(cfi).cfi, classBlacklist, elementBlacklist, idBlacklist);
-  }
-
-  getPageForElementCfi(cfi: string, classBlacklist?: ArrayLike<string>, elementBlacklist?: ArrayLike<string>, idBlacklist?: ArrayLike<string>): number {
-    const parts = splitCfi(cfi);
-    const found = this.getElementByPartialCfi(parts.cfi, classBlacklist, elementBlacklist, idBlacklist);
-    if (!found) return -1;
-    if (isText(found[0])) {
-      const helper = this.hostHelper();
-      const nodes = found.toArray();
-      const index = helper.getFirstNonEmptyTextNodeIndex(nodes);
-      const start = nodes[index >= 0 && index < nodes.length ? index : 0]!;
-      const actual = helper.getActualTextNodeAndOffset(start, parts.textOffset);
-      return this.getPageForPointOnElement($(actual.node), parts.x, parts.y, actual.offset);
-    }
-    return this.getPageForPointOnElement(found, parts.x, parts.y, parts.textOffset);
-  }
-
-  /** The element whose id is exactly `id` (compared, never put into a selector). */
-  getElementById(id: string): JQuery<Element> | undefined {
-    const doc = this.contentDocument();
-    if (!doc || typeof id !== 'string' || id === '') return undefined;
-    const el = doc.getElementById(id);
-    return el ? $(el) : undefined;
-  }
-
-  getPageForElementId(id: string): number {
-    const found = this.getElementById(id);
-    if (!found) return -1;
-    return this.getPageForElement(found);
-  }
-
-  // ---- visible elements -----------------------------------------------------------------------------------
-
-  getFirstVisibleMediaOverlayElement(visibleContentOffsets?: unknown): Element | undefined {
-    const body = this.body();
-    if (!body) return undefined;
-    let partly: Element | undefined;
-    const stack: Node[] = [body];
-    while (stack.length > 0) {
-      const node = stack.pop()!;
-      if (node !== body && isElement(node) && $(node).data('mediaOverlayData') !== undefined) {
-        const visibility = this.getElementVisibility(node, visibleContentOffsets);
-        if (visibility === 100) return node;
-        if (visibility && !partly) partly = node;
-        continue;
-      }
-      const children = node.childNodes;
-      for (let i = children.length - 1; i >= 0; i--) stack.push(children[i]!);
-    }
-    return partly;
-  }
-
-  getElementVisibility($element: NodeInput, visibleContentOffsets?: unknown): number | null {
-    return this.visibilityChecker($element, visibleContentOffsets, true);
-  }
-
-  isElementVisible($element: NodeInput, visibleContentOffsets?: unknown, shouldCalculateVisibilityPercentage?: boolean): number | null {
-    return this.visibilityChecker($element, visibleContentOffsets, shouldCalculateVisibilityPercentage);
-  }
-
-  getAllVisibleElementsWithSelector(selector: string, visibleContentOffsets?: unknown): VisibleElementRecord[] {
-    const root = this.getRootElement();
-    if (!root) return [];
-    const lists = Array.from(root.querySelectorAll(selector), (el) => $(el as Node));
-    return this.getVisibleElements(lists, visibleContentOffsets);
-  }
-
-  getVisibleElements(lists: NodeInput[], visibleContentOffsets?: unknown): VisibleElementRecord[] {
-    const found: VisibleElementRecord[] = [];
-    for (const list of lists) {
-      const percentVisible = this.visibilityChecker(list, visibleContentOffsets, true);
-      if (percentVisible === null) continue;
-      if (percentVisible === 0) {
-        if (found.length > 0) break;
-        continue;
-      }
-      found.push({ element: firstNode(list)!, percentVisible });
-    }
-    return found;
-  }
-
-  getVisibleTextElements(visibleContentOffsets?: unknown): VisibleElementRecord[] {
-    const body = this.body();
-    return body ? this.getVisibleElements(this.getTextElements($(body)), visibleContentOffsets) : [];
-  }
-
-  /** Every element carrying media-overlay data, depth-first through elements, not entering them. */
-  getMediaOverlayElements($root: NodeInput): JQuery<Element>[] {
-    const root = elementOf($root);
-    const out: JQuery<Element>[] = [];
-    if (!root) return out;
-    const stack: Element[] = Array.from(root.children).reverse();
-    while (stack.length > 0) {
-      const el = stack.pop()!;
-      if ($(el).data('mediaOverlayData') !== undefined) {
-        out.push($(el));
-        continue;
-      }
-      for (let i = el.children.length - 1; i >= 0; i--) stack.push(el.children[i]!);
-    }
-    return out;
-  }
-
-  /** Each element below the root once per text child that holds more than line feeds and spaces. */
-  getTextElements($root: NodeInput): JQuery<Element>[] {
-    const root = elementOf($root);
-    const out: JQuery<Element>[] = [];
-    if (!root) return out;
-    for (const el of Array.from(root.getElementsByTagName('*'))) {
-      if (isIframe(el)) continue;
-      for (const child of Array.from(el.childNodes)) if (isValidTextNode(child)) out.push($(el));
-    }
-    return out;
-  }
-
-  getElement(selector: string): JQuery<Element> | undefined {
-    const root = this.getRootElement();
-    if (!root) return undefined;
-    const found = $(root).find(selector);
-    return found.length > 0 ? (found as JQuery<Element>) : undefined;
-  }
-
-  // ---- visible positions: the screen-info cache -----------------------------------------------------------
-
-  getScreenInfoCache(): ScreenInfoCacheContract {
-    const cache = this.hostHelper().ScreenInfoCache;
-    if (!cache) throw new Error('The host helper has no screen-info cache');
-    return cache;
-  }
-
-  getCSIS(): CurrentScreenInfoState {
-    return this.getScreenInfoCache().CSIS;
-  }
-
   private isVisibleParent(node: Node, props: unknown): boolean {
     const parent = node.parentNode;
     if (!isElement(parent)) return false;
@@ -664,252 +884,16 @@ export class CfiNavigationLogic implements HostAssistedNavigationLogic {
     return doesNodeHaveNonZeroRect(node);
   }
 
-  /**
-   * Walks the host's tree walker from `node` in `direction` over the candidates and gives the ends of the run of
-   * visible ones. Throws when none is visible.
-   */
-  getVisibleBoundaryNodes(doc: Document, node: Node | null | undefined, props: unknown, direction: unknown, bNeedsBothEndNodes: boolean): BoundaryNodes {
-    const helper = this.hostHelper();
-    const dirs = this.getScreenInfoCache().ReadingDir;
-    const body = doc.body;
-    if (!body) throw new Error('The content document has no body');
-    const walker = helper.createTreeWalker(
-      doc,
-      body,
-      SHOW_ALL,
-      { acceptNode: (n: Node) => (isBoundaryCandidate(n) ? FILTER_ACCEPT : FILTER_SKIP) },
-      false,
-    );
-    const backward = direction === dirs.BACKWARD;
-    const step = (): Node | null => {
-      try {
-        return (backward ? walker.previousNode() : walker.nextNode()) ?? null;
-      } catch {
-        return null;
-      }
-    };
-    const start = node ?? walker.currentNode;
-    walker.currentNode = start;
-    let current: Node | null = isBoundaryCandidate(start) ? start : step();
-
-    let firstMet: Node | undefined;
-    let firstMetPct = 0;
-    let lastMet: Node | undefined;
-    let lastMetPct = 0;
-    let limit = WALK_STEPS_BEFORE_COUNTING;
-    let counted = false;
-    for (let steps = 0; current; current = step()) {
-      if (++steps > limit) {
-        if (counted) break;
-        counted = true;
-        limit = countNodes(body);
-        if (steps > limit) break;
-      }
-      const candidate: Node = current;
-      if (isText(candidate)) {
-        if (!firstMet && !this.isVisibleParent(candidate, props)) continue;
-        this.getRectWrapperForTextNode(candidate, 0);
-      }
-      if (!this.hasArea(candidate)) continue;
-      const pct = this.visibilityChecker(candidate, props, true);
-      if (pct) {
-        if (!firstMet) {
-          firstMet = candidate;
-          firstMetPct = pct;
-        }
-        lastMet = candidate;
-        lastMetPct = pct;
-        if (!bNeedsBothEndNodes) break;
-      } else if (firstMet) {
-        break;
-      }
-    }
-    if (!firstMet || !lastMet) throw new Error('No visible node was found on the screen');
-    // Walking backward meets the screen from its end.
-    const [first, firstPct, last, lastPct] = backward ? [lastMet, lastMetPct, firstMet, firstMetPct] : [firstMet, firstMetPct, lastMet, lastMetPct];
-    return {
-      firstVisibleNode: first,
-      firstVisibleNodePercentHeight: 100 - firstPct,
-      lastVisibleNode: last,
-      lastVisibleNodePercentHeight: lastPct,
-    };
-  }
-
   private elementCfi(node: Node, percentHeight: number): string {
     let cfi = this.cfiLibrary().Generator.generateElementCFIComponent(node as Element);
     if (cfi.startsWith('!')) cfi = cfi.substring(1);
     return `${cfi}@0:${percentHeight}`;
   }
 
-  getNodePartialCFI(node: Node | null | undefined, percentHeight: number, bShouldGetEndCFI?: boolean): string | undefined {
-    if (!node) return undefined;
-    if (isText(node)) {
-      const text = this.getMeasured(node);
-      const fd = this.frameDimensions();
-      const cfi = bShouldGetEndCFI ? text.getVisibleEndCFI(fd) : text.getVisibleStartCFI(fd);
-      if (cfi) return cfi;
-      console.error(bShouldGetEndCFI ? MSG_NODE_END_CFI_EMPTY : MSG_NODE_START_CFI_EMPTY);
-      return this.hostHelper().generateTextElementCFI(node, 0);
-    }
-    return this.elementCfi(node, percentHeight);
-  }
-
   /** A text node as a measured one, keeping its start offset when it is measured already. */
   private getMeasured(node: Text): MeasuredTextNode {
     if (!isMeasured(node)) this.getRectWrapperForTextNode(node, 0);
     return node as MeasuredTextNode;
-  }
-
-  recalculateScreenInfoIfRequired(props?: unknown): void {
-    const cache = this.getScreenInfoCache();
-    const csis = cache.CSIS;
-    if (csis.isValid()) return;
-    const dirs = cache.ReadingDir;
-    const root = this.getRootElement();
-    if (!root) throw new Error('No content document is loaded');
-    const doc = root.ownerDocument;
-    const body = doc.body;
-    const info = csis.screenInfo;
-    let direction = csis.readingDir;
-    let start: Node | null | undefined = direction === dirs.BACKWARD ? info.firstVisibleNode : info.lastVisibleNode;
-    let bothEnds = true;
-    if (csis.isFixedLayout) {
-      bothEnds = false;
-      direction = dirs.FORWARD;
-      start = null;
-      if (csis.shouldRecalculateLastVisible) {
-        direction = dirs.BACKWARD;
-        // The body's last node in document order: a walk back from its last child element would step over
-        // that element's own content.
-        let last: Node | null = body?.lastChild ?? null;
-        while (last?.lastChild) last = last.lastChild;
-        start = last;
-      }
-    } else if (start && (start.ownerDocument !== doc || !body || !body.contains(start))) {
-      // A node of another document (or one that left this one) says nothing about this screen.
-      start = null;
-    }
-    const ends = this.getVisibleBoundaryNodes(doc, start, props, direction, bothEnds);
-    // Both CFIs first: a failure leaves the cache as it was, flags set.
-    const firstCfi = csis.shouldRecalculateFirstVisible
-      ? this.getNodePartialCFI(ends.firstVisibleNode, ends.firstVisibleNodePercentHeight, false)
-      : undefined;
-    const lastCfi = csis.shouldRecalculateLastVisible
-      ? this.getNodePartialCFI(ends.lastVisibleNode, ends.lastVisibleNodePercentHeight, true)
-      : undefined;
-    if (csis.shouldRecalculateFirstVisible) {
-      info.firstVisibleNode = ends.firstVisibleNode;
-      info.firstVisibleCFIPartial = firstCfi as string;
-      info.firstVisibleNodePercentHeight = ends.firstVisibleNodePercentHeight;
-      info.firstVisibleIdRef = '';
-      csis.shouldRecalculateFirstVisible = false;
-    }
-    if (csis.shouldRecalculateLastVisible) {
-      info.lastVisibleNode = ends.lastVisibleNode;
-      info.lastVisibleCFIPartial = lastCfi as string;
-      info.lastVisibleNodePercentHeight = ends.lastVisibleNodePercentHeight;
-      info.lastVisibleIdRef = '';
-      csis.shouldRecalculateLastVisible = false;
-    }
-    csis.readingDir = dirs.RANDOM;
-    csis.isFixedLayout = false;
-  }
-
-  /** Document search, first end: the first candidate in document order with a visible part. */
-  findFirstVisibleElement(props?: unknown): DocumentSearchResult {
-    const body = this.body();
-    if (!body) return { node: undefined, percentY: 0 };
-    const doc = body.ownerDocument;
-    const walker = doc.createTreeWalker(body, SHOW_ALL, {
-      acceptNode: (n: Node) => (isIframe(n) ? 2 /* reject the frame's subtree */ : isBoundaryCandidate(n) ? FILTER_ACCEPT : FILTER_SKIP),
-    });
-    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-      const measuredNode = isText(node) ? this.getRectWrapperForTextNode(node, 0) : $(node);
-      const pct = this.visibilityChecker(measuredNode, props, true);
-      if (pct) return { node: measuredNode, percentY: 100 - pct };
-    }
-    return { node: undefined, percentY: 0 };
-  }
-
-  /** Document search, last end: walks on while candidates are visible, passing over boxless subtrees. */
-  findLastVisibleElement(props?: unknown): DocumentSearchResult {
-    const body = this.body();
-    let answer: DocumentSearchResult = { node: undefined, percentY: 0 };
-    if (!body) return answer;
-    const stack: Node[] = Array.from(body.children)
-      .filter((el) => !isIframe(el))
-      .reverse();
-    while (stack.length > 0) {
-      const node = stack.pop()!;
-      const candidate = isImage(node) || (isText(node) && /\S/.test(node.nodeValue ?? ''));
-      if (candidate) {
-        if (isText(node) && !answer.node && !this.isVisibleParent(node, props)) continue;
-        const measuredNode = isText(node) ? this.getRectWrapperForTextNode(node, 0) : $(node);
-        const pct = this.visibilityChecker(measuredNode, props, true);
-        if (pct) answer = { node: measuredNode, percentY: pct };
-        else if (answer.node) return answer;
-        continue;
-      }
-      try {
-        if (!isElement(node) || isIframe(node) || node.getClientRects().length === 0) continue;
-        if (!doesNodeHaveNonZeroRect(node)) continue;
-        const children = node.childNodes;
-        for (let i = children.length - 1; i >= 0; i--) stack.push(children[i]!);
-      } catch (err) {
-        console.error('Error in processNodes ', node, ' , ', err);
-      }
-    }
-    return answer;
-  }
-
-  getFirstVisibleElementCfi(props?: unknown): string | undefined {
-    try {
-      this.recalculateScreenInfoIfRequired(props);
-      const csis = this.getCSIS();
-      if (!csis.shouldRecalculateFirstVisible) return csis.screenInfo.firstVisibleCFIPartial;
-      console.error(MSG_CACHE_STILL_FLAGGED);
-      return '';
-    } catch {
-      // The document search below answers instead.
-    }
-    const found = this.findFirstVisibleElement(props);
-    const node = found.node?.[0];
-    if (!node) {
-      console.log(MSG_NO_VISIBLE_ELEMENT);
-      return undefined;
-    }
-    if (isText(node)) {
-      const cfi = this.getMeasured(node).getVisibleStartCFI(this.frameDimensions());
-      if (cfi) return cfi;
-      console.error(MSG_FIRST_CFI_EMPTY);
-      return this.hostHelper().generateTextElementCFI(node, 0);
-    }
-    return this.elementCfi(node, found.percentY);
-  }
-
-  getLastVisibleElementCfi(props?: unknown): string | undefined {
-    try {
-      this.recalculateScreenInfoIfRequired(props);
-      const csis = this.getCSIS();
-      if (!csis.shouldRecalculateLastVisible) return csis.screenInfo.lastVisibleCFIPartial;
-      console.error(MSG_CACHE_STILL_FLAGGED);
-      return '';
-    } catch {
-      // The document search below answers instead.
-    }
-    const found = this.findLastVisibleElement(props);
-    const node = found.node?.[0];
-    if (!node) {
-      console.log(MSG_NO_VISIBLE_ELEMENT);
-      return undefined;
-    }
-    if (isText(node)) {
-      const cfi = this.getMeasured(node).getVisibleEndCFI(this.frameDimensions());
-      if (cfi) return cfi;
-      console.error(MSG_LAST_CFI_EMPTY);
-      return this.hostHelper().generateTextElementCFI(node, 0);
-    }
-    return this.elementCfi(node, found.percentY);
   }
 }
 
