@@ -95,3 +95,34 @@ describe.each([
     expect(on).toBe(true);
   });
 });
+
+describe('a text node continued from the previous spread', () => {
+  useHarnessLifecycle();
+
+  test('is the first visible node, with the share of it before the screen as its percentage', async () => {
+    const nav = await makeNavHarness({ href: 'blocks.xhtml', columns: 2 });
+    await nav.turn('next');
+    const cfi = nav.h.view.bookmarkCurrentPage()!.contentCFI!;
+    const info = nav.helper.ScreenInfoCache.CSIS.screenInfo;
+    const text = nav.doc().getElementById('t')!.firstChild as Text;
+    expect(info.firstVisibleNode).toBe(text);
+    // Measured: the text's line boxes, and which of them lie on the shown spread.
+    const range = nav.doc().createRange();
+    range.selectNodeContents(text);
+    const width = nav.h.iframe().clientWidth;
+    const lines = Array.from(range.getClientRects()).filter((r) => r.height > 0);
+    const first = lines.findIndex((r) => r.left >= 0 && r.left < width);
+    expect(first).toBeGreaterThan(0);
+    const total = lines.reduce((s, r) => s + r.height, 0);
+    const shown = lines.slice(first).reduce((s, r) => s + r.height, 0);
+    expect(info.firstVisibleNodePercentHeight).toBe(100 - Math.floor((100 * shown) / total));
+    expect(info.firstVisibleNodePercentHeight).toBeGreaterThan(0);
+    // The CFI itself comes from the host at the top-left of the first line on the screen, not from the share.
+    const at = resolveFixtureCfi(nav.doc(), cfi);
+    const r = nav.doc().createRange();
+    r.setStart(text, at.offset!);
+    r.setEnd(text, at.offset! + 1);
+    const box = r.getClientRects()[0]!;
+    expect([Math.round(box.left), Math.round(box.top)]).toEqual([Math.round(lines[first]!.left), Math.round(lines[first]!.top)]);
+  });
+});
