@@ -110,4 +110,17 @@ describe('vertical-offset mode', () => {
     const f = await plainFrame('<div id="x" style="margin-top: 50px; height: 100px">x</div>', { rectangleBased: false });
     expect(f.logic.isElementVisible(f.doc.getElementById('x')!, band, flag)).toBe(expected);
   });
+
+  test.each([
+    { top: 50, y: 0, offset: 50, page: 0 },
+    { top: 50, y: 50, offset: 100, page: 0 },
+    { top: 250, y: 60, offset: 310, page: 1 },
+    { top: 650, y: 0, offset: 650, page: 2 },
+  ])('offset and page (300px pages) of the point $y% down an element at top $top', async ({ top, y, offset, page }) => {
+    const f = await plainFrame(`<div id="x" style="margin-top: ${top}px; height: 100px">x</div>`, { rectangleBased: false });
+    const el = f.doc.getElementById('x')!;
+    expect(f.logic.getVerticalOffsetForPointOnElement(el, 0, y)).toBe(offset);
+    expect(f.logic.getPageForPointOnElement(el, 0, y)).toBe(page);
+    expect(f.logic.getVerticalOffsetForElement(el)).toBe(top);
+  });
 });
