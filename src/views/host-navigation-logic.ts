@@ -20,7 +20,6 @@ import type {
   HostAssistedNavigationLogic,
   HostAssistedNavigationLogicFactory,
   HostAssistedNavigationLogicInit,
-  VisibleContentOffsets,
 } from './navigation-logic';
 import {
   adjustRectangle,
