@@ -208,6 +208,8 @@ export class CfiNavigationLogic implements HostAssistedNavigationLogic {
       measured.add(text);
       this.attachMeasuring(text);
     }
+    // The position queries go through the logic that measured the node last.
+    (text as unknown as { __navLogic: CfiNavigationLogic }).__navLogic = this;
     return $(text as Node);
   }
 
