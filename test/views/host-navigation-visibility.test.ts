@@ -14,11 +14,15 @@ function measuredVisibility(nav: NavHarness, el: Element): { visible: number; pe
   return { visible: 100, percent: shown === total ? 100 : Math.floor((100 * shown) / total) };
 }
 
-describe.each([1, 2] as const)('visibility on the shown spread (%d columns)', (columns) => {
+describe.each([
+  { columns: 1 as const, href: 'blocks.xhtml' },
+  { columns: 2 as const, href: 'blocks.xhtml' },
+  { columns: 2 as const, href: 'blocks-rtl.xhtml' },
+])('visibility on the shown spread ($columns columns, $href)', ({ columns, href }) => {
   useHarnessLifecycle();
 
   test('with and without the percentage, on the first screens', async () => {
-    const nav = await makeNavHarness({ href: 'blocks.xhtml', columns });
+    const nav = await makeNavHarness({ href, columns });
     const ids = ['a', 'b', 't', 'c', 'img1', 'd', 'e', 'f'];
     for (const s of [0, 1, 2]) {
       await nav.showSpread(s);
@@ -33,7 +37,7 @@ describe.each([1, 2] as const)('visibility on the shown spread (%d columns)', (c
   });
 
   test('null for an element without boxes and no sibling with any, and in a frame of zero size', async () => {
-    const nav = await makeNavHarness({ href: 'blocks.xhtml', columns });
+    const nav = await makeNavHarness({ href, columns });
     const doc = nav.doc();
     const none = doc.createElementNS('http://www.w3.org/1999/xhtml', 'div');
     none.setAttribute('style', 'display: none');
