@@ -1,3 +1,4 @@
+import { HOST_ASSISTED_CFI_BLACKLISTS, blacklistArgs } from '../../src/cfi/blacklists';
 import { useHarnessLifecycle } from '../doubles/h8-book';
 import { brutePage, firstRectOf, makeNavHarness, record, type NavHarness } from '../doubles/h12-nav';
 
@@ -68,5 +69,24 @@ describe.each([
     expect(lower).not.toBe(start);
     expect(nav.logic().getPageForElementCfi('/4/10[d]@0:90')).toBe(lower);
     expect(nav.logic().getPageForElementCfi('/4/10[d]@0:0')).toBe(start);
+  });
+
+  test('a text CFI into a run split by a marker element: the page of the character in the node that holds it', async () => {
+    const doc = nav.doc();
+    const first = doc.getElementById('t')!.firstChild as Text;
+    // Split the paragraph's text at 1200 with an (empty) annotation marker between the two halves.
+    const second = first.splitText(1200);
+    const marker = doc.createElementNS('http://www.w3.org/1999/xhtml', 'span');
+    marker.setAttribute('class', 'cfi-marker');
+    first.parentNode!.insertBefore(marker, second);
+    const expected = await brutePage(nav, () => {
+      const r = doc.createRange();
+      r.setStart(second, 800);
+      r.setEnd(second, 801);
+      return r.getClientRects()[0];
+    });
+    const lists = blacklistArgs(HOST_ASSISTED_CFI_BLACKLISTS);
+    // Counted over the whole run: 1200 + 800.
+    expect(nav.logic().getPageForElementCfi(TEXT_CFI(2000), ...lists)).toBe(expected);
   });
 });
