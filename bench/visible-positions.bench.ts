@@ -14,6 +14,7 @@ import { CfiNavigationLogic, hostAssistedNavigationLogicFactory, withHostHelper 
 import type { HostAssistedNavigationLogicFactory } from '../src/views/navigation-logic';
 import { isBoundaryCandidate } from '../src/views/navigation-rects';
 import { flatChapter } from './chapters';
+import { countRectQueries } from './rect-queries';
 
 const WIDTH = 1020;
 const HEIGHT = 600;
@@ -40,28 +41,6 @@ function frameCss(): void {
     '#reflowable-book-frame{position:absolute;inset:0;overflow:hidden}' +
     '#reflowable-content-frame{position:absolute;overflow:hidden}#epubContentIframe{border:0;display:block}';
   document.head.appendChild(style);
-}
-
-/** Counts the rectangle queries made in a window from now on; `stop` puts the originals back. */
-function countRectQueries(win: Window & typeof globalThis): { count(): number; stop(): void } {
-  let n = 0;
-  const patched: Array<[object, string, unknown]> = [];
-  for (const proto of [win.Element.prototype, win.Range.prototype]) {
-    for (const name of ['getClientRects', 'getBoundingClientRect']) {
-      const original = (proto as unknown as Record<string, (...a: unknown[]) => unknown>)[name]!;
-      patched.push([proto, name, original]);
-      (proto as unknown as Record<string, unknown>)[name] = function (this: unknown, ...a: unknown[]) {
-        n++;
-        return original.apply(this, a);
-      };
-    }
-  }
-  return {
-    count: () => n,
-    stop: () => {
-      for (const [proto, name, original] of patched) (proto as Record<string, unknown>)[name] = original;
-    },
-  };
 }
 
 interface Counts {
@@ -120,18 +99,19 @@ async function measure(): Promise<Counts> {
   changed = nextChange();
   view.openPageNext('bench');
   await changed;
-  const counter = countRectQueries(win);
-  const bookmark = view.bookmarkCurrentPage()?.contentCFI ?? '';
-  view.getScreenEndCFI();
-  const turnQueries = counter.count();
-  counter.stop();
+  const turned = countRectQueries(win, () => {
+    const first = view.bookmarkCurrentPage()?.contentCFI ?? '';
+    view.getScreenEndCFI();
+    return first;
+  });
+  const bookmark = turned.result;
+  const turnQueries = turned.queries;
 
   // The document search alone, as the logic runs it when the host's walk fails.
-  const search = countRectQueries(win);
-  logic!.findFirstVisibleElement();
-  logic!.findLastVisibleElement();
-  const searchQueries = search.count();
-  search.stop();
+  const searchQueries = countRectQueries(win, () => {
+    logic!.findFirstVisibleElement();
+    logic!.findLastVisibleElement();
+  }).queries;
 
   // Independent counts: candidates drawn on the shown spread, and those before its first one.
   const walker = doc.createTreeWalker(doc.body, NodeFilter.SHOW_ALL, { acceptNode: (n) => (isBoundaryCandidate(n) ? 1 : 3) });

@@ -116,10 +116,23 @@ async function loadPackageDescription() {
       linear: ref.getAttribute('linear') || '',
     });
   }
+  // The manifest's fallbacks and the bindings, for the host-assisted page's answers to content frames.
+  const manifestItems = [...manifest.values()].map((item) => ({
+    id: item.getAttribute('id'),
+    href: item.getAttribute('href'),
+    media_type: item.getAttribute('media-type') || '',
+    fallback: item.getAttribute('fallback') || undefined,
+  }));
+  const bindings = [...doc.getElementsByTagNameNS(OPF, 'mediaType')].map((m) => ({
+    media_type: m.getAttribute('media-type'),
+    handler: m.getAttribute('handler'),
+  }));
   return {
     rootUrl: new URL('.', opfUrl).href,
     rendition_layout: layout,
     spine: { direction: spine.getAttribute('page-progression-direction') || 'ltr', items },
+    manifest: manifestItems,
+    bindings,
   };
 }
 

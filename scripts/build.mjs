@@ -6,6 +6,7 @@ import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync, copyFileSyn
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { dirname, join, relative, resolve } from 'node:path';
+import { writeInfoPages } from './info-pages.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const src = (...p) => join(root, 'src', ...p);
@@ -172,6 +173,8 @@ async function buildHostAssisted() {
     ['host-helper.ts', 'host_helper.js'],
   ];
   for (const [entry, file] of scripts) await bundle(ed(entry), join(out, file));
+  // Not loaded by the page: whatever serves the content documents includes it in them.
+  await bundle(src('contentframe', 'load.ts'), join(out, 'contentframe', 'load.js'));
   mkdirSync(out, { recursive: true });
   writeFileSync(join(out, 'reader.html'), filled);
   log(`src/host/pages/host-assisted.html -> ${relative(root, join(out, 'reader.html'))}`);
@@ -200,4 +203,10 @@ mkdirSync(dist, { recursive: true });
 await buildCurrent();
 await buildHostAssisted();
 await buildCfi();
+try {
+  writeInfoPages(root, join(dist, 'info'));
+} catch (e) {
+  fail('information pages: ' + (e && e.message));
+}
+log(`src/host/info -> ${relative(root, join(dist, 'info'))}`);
 log('done');

@@ -1,52 +1,13 @@
 /**
- * Pure arithmetic of the navigation logics: plain rectangles in frame pixels, moving a rectangle that a browser
- * reports for a multi-column element back into the column where it is drawn, visibility shares, vertical trimming
- * and the reading of a position's CFI text. Nothing here touches the DOM.
+ * Pure arithmetic of the host-assisted navigation logic: moving a rectangle that a browser reports for a
+ * multi-column element back into the column where it is drawn, visibility shares, vertical trimming and the
+ * reading of a position's CFI text. Nothing here touches the DOM.
  */
 
-/** A client rectangle copied into a record the logic may move. */
-export interface PlainRect {
-  left: number;
-  right: number;
-  top: number;
-  bottom: number;
-  width: number;
-  height: number;
-}
+import { normalizeRectangle, offsetRectangle, type FrameDimensions, type PlainRect } from './cfi-navigation/rectangles';
 
-export interface FrameDimensions {
-  width: number;
-  height: number;
-}
-
-interface ClientRectLike {
-  left: number;
-  right: number;
-  top: number;
-  bottom: number;
-}
-
-/** Copies a client rectangle, width and height taken from its edges. */
-export function normalizeRectangle(rect: ClientRectLike, leftOffset = 0, topOffset = 0): PlainRect {
-  const plain: PlainRect = {
-    left: rect.left,
-    right: rect.right,
-    top: rect.top,
-    bottom: rect.bottom,
-    width: rect.right - rect.left,
-    height: rect.bottom - rect.top,
-  };
-  return offsetRectangle(plain, leftOffset, topOffset);
-}
-
-/** Shifts a rectangle in place (edges move, width and height stay). */
-export function offsetRectangle(rect: PlainRect, leftOffset: number, topOffset: number): PlainRect {
-  rect.left += leftOffset;
-  rect.right += leftOffset;
-  rect.top += topOffset;
-  rect.bottom += topOffset;
-  return rect;
-}
+// Plain rectangles are the same record in both editions' logics.
+export { normalizeRectangle, offsetRectangle, type FrameDimensions, type PlainRect };
 
 /** Visible means: the left edge lies inside the frame's width. Top and bottom are not looked at. */
 export function isRectVisible(rect: PlainRect, frame: FrameDimensions): boolean {

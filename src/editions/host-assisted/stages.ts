@@ -9,6 +9,9 @@ import { createDefaultReadingSystem, createHostAssistedReadingSystem } from '../
 import { installHostAssistedHelpers } from '../../core/helpers';
 import { Style } from '../../models/style';
 import { StyleCollection } from '../../models/style-collection';
+import { switchesFor } from '../../models/switches';
+import { triggerFor } from '../../models/trigger';
+import { withContentModels } from '../../reader/content-models';
 import { BookmarkData, CurrentPagesInfo, Package, PageOpenRequest, Spine, SpineItem, ViewerSettings } from '../../models';
 import * as Smil from '../../models/smil';
 import { IFrameLoader } from '../../views/iframe-loader';
@@ -20,6 +23,7 @@ import { startHostAssistedReader, type HostAssistedStartupNamespace } from '../.
 import type { BridgeNamespace, KestrunUI } from '../../host/bridge-contracts';
 import type { OstrelVantroHelper } from '../../host-helper/types';
 import { createHostHelperStandIn, HostHelperStandIn, type FollowedReader } from '../../host-helper';
+import { ContentFrameReplies, type ContentFrameBook } from '../../host/content-frame-replies';
 import { publishEPUBcfi } from '../../cfi/index';
 import { getReadingSystem, setReadingSystem, type PageWindow } from '../page-globals';
 import type { StageName, Stages } from './stage-runner';
@@ -57,9 +61,11 @@ export function createStages(win: PageWindow): Stages {
 
     models: once('models', () => {
       const { Models, Collections } = ns();
-      // In page order; the media-overlay models, switches and triggers join with their own code.
+      // In page order; the media-overlay models join with their own code.
+      Models.Switches = switchesFor({ edition: 'hostAssisted' });
       Models.Style = Style;
       Collections.StyleCollection = StyleCollection;
+      Models.Trigger = triggerFor({ edition: 'hostAssisted' });
       Models.ViewerSettings = ViewerSettings;
       Models.BookmarkData = BookmarkData;
       Models.SpineItem = SpineItem;
@@ -86,7 +92,7 @@ export function createStages(win: PageWindow): Stages {
       Views.IFrameLoader = IFrameLoader;
       Views.CfiNavigationLogic = CfiNavigationLogic;
       Views.ReflowableView = ReflowableView;
-      Views.ReaderView = readerViewWithDefaults(HostAssistedReaderView, {
+      Views.ReaderView = withContentModels(readerViewWithDefaults(HostAssistedReaderView, {
         navigationLogicFactories: { hostAssisted: hostAssistedNavigationLogicFactory(CfiNavigationLogic) },
         // Content frames get the page's own reading-system object, whatever it is when they load.
         readingSystem: () => getReadingSystem(win),
@@ -96,7 +102,7 @@ export function createStages(win: PageWindow): Stages {
         onLoadOfIFrame: (frame: HTMLElement) => {
           if (typeof win.onLoadOfIFrame === 'function') win.onLoadOfIFrame(frame);
         },
-      });
+      }), { Switches: switchesFor({ edition: 'hostAssisted' }), Trigger: triggerFor({ edition: 'hostAssisted' }) });
     }),
 
     bridge: once('bridge', () => {
@@ -132,6 +138,11 @@ export function createStages(win: PageWindow): Stages {
           if (helper instanceof HostHelperStandIn) helper.followReader(reader as FollowedReader);
         },
       });
+      // Answers the content-frame script of the book's documents (fallbacks and bindings).
+      new ContentFrameReplies({
+        window: win,
+        book: () => (win.VellarySDK as { reader?: { package?: () => ContentFrameBook | undefined } } | undefined)?.reader?.package?.(),
+      }).start();
     }),
   };
 }
