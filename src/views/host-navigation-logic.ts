@@ -9,6 +9,8 @@
 import $ from 'jquery';
 import { doesNodeHaveNonZeroRect, firstNode, HostAssistedRect, type NodeInput } from '../core/helpers/geometry';
 import { createEPUBcfi, type EPUBcfiLibrary } from '../cfi/public';
+import { HOST_ASSISTED_CFI_BLACKLISTS } from '../cfi/blacklists';
+import { blacklists, dispositionOf, type Blacklists } from '../cfi/child-index';
 import type {
   CurrentScreenInfoState,
   NodeAndOffset,
@@ -141,6 +143,26 @@ function isMeasured(node: Node | null | undefined): node is MeasuredTextNode {
   return !!node && measured.has(node);
 }
 
+let positionLists: Blacklists | undefined;
+
+/**
+ * Whether a node lies inside content that this edition's CFIs leave out (annotation markers, the math
+ * typesetter's previews and status box): such a node has no CFI, so it is never a screen's end.
+ */
+function isInExcludedContent(node: Node): boolean {
+  const { classBlacklist, elementBlacklist, idBlacklist } = HOST_ASSISTED_CFI_BLACKLISTS;
+  positionLists ??= blacklists(classBlacklist, elementBlacklist, idBlacklist);
+  for (let n: Node | null = node.nodeType === ELEMENT_NODE ? node : node.parentNode; n && n.nodeType === ELEMENT_NODE; n = n.parentNode) {
+    if (dispositionOf(n, positionLists) === 'drop') return true;
+  }
+  return false;
+}
+
+/** A candidate for a screen's end that can be written as a CFI. */
+function isPositionCandidate(node: Node): boolean {
+  return isBoundaryCandidate(node) && !isInExcludedContent(node);
+}
+
 function elementOf(input: unknown): Element | undefined {
   const node = firstNode(input as NodeInput);
   return isElement(node) ? node : undefined;
@@ -236,7 +258,7 @@ export class CfiNavigationLogic implements HostAssistedNavigationLogic {
       doc,
       body,
       SHOW_ALL,
-      { acceptNode: (n: Node) => (isBoundaryCandidate(n) ? FILTER_ACCEPT : FILTER_SKIP) },
+      { acceptNode: (n: Node) => (isPositionCandidate(n) ? FILTER_ACCEPT : FILTER_SKIP) },
       false,
     );
     const backward = direction === dirs.BACKWARD;
@@ -249,7 +271,7 @@ export class CfiNavigationLogic implements HostAssistedNavigationLogic {
     };
     const start = node ?? walker.currentNode;
     walker.currentNode = start;
-    let current: Node | null = isBoundaryCandidate(start) ? start : step();
+    let current: Node | null = isPositionCandidate(start) ? start : step();
 
     let firstMet: Node | undefined;
     let firstMetPct = 0;
@@ -368,7 +390,7 @@ export class CfiNavigationLogic implements HostAssistedNavigationLogic {
     if (!body) return { node: undefined, percentY: 0 };
     const doc = body.ownerDocument;
     const walker = doc.createTreeWalker(body, SHOW_ALL, {
-      acceptNode: (n: Node) => (isIframe(n) ? 2 /* reject the frame's subtree */ : isBoundaryCandidate(n) ? FILTER_ACCEPT : FILTER_SKIP),
+      acceptNode: (n: Node) => (isIframe(n) ? 2 /* reject the frame's subtree */ : isPositionCandidate(n) ? FILTER_ACCEPT : FILTER_SKIP),
     });
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
       const measuredNode = isText(node) ? this.getRectWrapperForTextNode(node, 0) : $(node);
@@ -413,6 +435,7 @@ export class CfiNavigationLogic implements HostAssistedNavigationLogic {
       .reverse();
     while (stack.length > 0) {
       const node = stack.pop()!;
+      if (isElement(node) && isInExcludedContent(node)) continue;
       const candidate = isImage(node) || (isText(node) && /\S/.test(node.nodeValue ?? ''));
       if (candidate) {
         if (isText(node) && !answer.node && !this.isVisibleParent(node, props)) continue;

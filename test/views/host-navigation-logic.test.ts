@@ -198,6 +198,17 @@ describe('boundary search and screen-info cache', () => {
     expect(csis.isValid()).toBe(true);
   });
 
+  test('text the CFI lists leave out (the typesetter\'s status box, a marker) is never a screen end', async () => {
+    const f = await plainFrame('<div id="MathJax_Message">Loading</div><div id="a">A<span class="cfi-marker">m</span></div><div id="c">C</div>');
+    const ends = f.logic.getVisibleBoundaryNodes(f.doc, null, undefined, ReadingDir.FORWARD, true);
+    expect([ends.firstVisibleNode, ends.lastVisibleNode]).toEqual([textOf(f, 'a'), textOf(f, 'c')]);
+    f.helper.walkerFactory = () => {
+      throw new Error('no walker');
+    };
+    expect(f.logic.findFirstVisibleElement().node?.[0]).toBe(textOf(f, 'a'));
+    expect(f.logic.findLastVisibleElement().node?.[0]).toBe(textOf(f, 'c'));
+  });
+
   test('a walker that never ends is stopped, the host path fails and the document search answers', async () => {
     const f = await plainFrame('<div id="a">A</div><div id="h" style="margin-left: -900px">hidden</div>');
     const h1 = textOf(f, 'h');
