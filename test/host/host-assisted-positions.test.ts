@@ -96,4 +96,40 @@ describe('host-assisted reader page: visible positions', () => {
     // The stand-in heard every screen change and walked on from the previous screen's end.
     expect(win.OstrelVantroHelper.ScreenInfoCache.CSIS.isValid()).toBe(true);
   });
+
+  test('new VellarySDK.Views.ReflowableView(options) makes its frames\' logic with the page\'s factory', async () => {
+    const frame = document.createElement('iframe');
+    frame.style.cssText = 'width: 620px; height: 400px; border: 0;';
+    document.body.appendChild(frame);
+    await openInjected(frame, PAGE, bootstrap());
+    const win = frame.contentWindow as PageWindow;
+    await vi.waitFor(() => expect(win.__calls.some((c) => c[0] === 'onReaderInitialized')).toBe(true), { timeout: 5000 });
+    const NS = win.VellarySDK;
+    const pkg = new NS.Models.Package({
+      rootUrl: new URL('/test/fixtures/nav/', location.href).href,
+      spine: { direction: 'ltr', items: [{ idref: 'blocks', href: 'blocks.xhtml' }] },
+    });
+    const host = win.document.createElement('div');
+    host.style.cssText = 'position: relative; width: 600px; height: 380px;';
+    win.document.body.appendChild(host);
+    const view = new NS.Views.ReflowableView({
+      $viewport: host,
+      spine: pkg.spine,
+      userStyles: new NS.Collections.StyleCollection(),
+      bookStyles: new NS.Collections.StyleCollection(),
+      iframeLoader: new NS.Views.IFrameLoader(),
+    });
+    let changes = 0;
+    view.on('CurrentViewPaginationChanged', () => changes++);
+    view.render();
+    view.setViewSettings(new NS.Models.ViewerSettings({}), false);
+    const item = pkg.spine.items[0];
+    const request = new NS.Models.PageOpenRequest(item, 'test');
+    request.setFirstPage();
+    view.openPage(request);
+    await vi.waitFor(() => expect(changes).toBeGreaterThan(0), { timeout: 10000, interval: 20 });
+    // An element lookup answered by a real logic (the unavailable one finds nothing).
+    expect(view.getElementById(item, 'f')?.[0]?.id).toBe('f');
+    view.remove();
+  });
 });

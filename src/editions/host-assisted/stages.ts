@@ -12,10 +12,9 @@ import { StyleCollection } from '../../models/style-collection';
 import { switchesFor } from '../../models/switches';
 import { triggerFor } from '../../models/trigger';
 import { withContentModels } from '../../reader/content-models';
-import { BookmarkData, CurrentPagesInfo, Package, PageOpenRequest, Spine, SpineItem, ViewerSettings } from '../../models';
+import { BookmarkData, CurrentPagesInfo, PageOpenRequest, Spine, SpineItem } from '../../models';
 import * as Smil from '../../models/smil';
-import { IFrameLoader } from '../../views/iframe-loader';
-import { ReflowableView } from '../../views/reflowable-view';
+import { hostAssistedClasses } from '../published-classes';
 import { hostAssistedNavigationLogicFactory, withHostHelper, type NavigationHostHelper } from '../../views/host-navigation-logic';
 import { HostAssistedReaderView, readerViewWithDefaults, type HostHelperLike } from '../../reader/reader-view';
 import { installHostAssistedBridge } from '../../host/bridge-host-assisted';
@@ -29,6 +28,10 @@ import { getReadingSystem, setReadingSystem, type PageWindow } from '../page-glo
 import type { StageName, Stages } from './stage-runner';
 
 export function createStages(win: PageWindow): Stages {
+  // The navigation logic reaches the page's host helper object, looked up at each use.
+  const CfiNavigationLogic = withHostHelper(() => win.OstrelVantroHelper as NavigationHostHelper | undefined);
+  const navigationLogicFactories = { hostAssisted: hostAssistedNavigationLogicFactory(CfiNavigationLogic) };
+  const bound = hostAssistedClasses(win, { navigationLogicFactories });
   const ns = (): HostAssistedNamespace => {
     const value = win.VellarySDK as HostAssistedNamespace | undefined;
     if (!value || typeof value !== 'object') throw new Error('VellarySDK is missing: the namespace script has not run');
@@ -66,11 +69,11 @@ export function createStages(win: PageWindow): Stages {
       Models.Style = Style;
       Collections.StyleCollection = StyleCollection;
       Models.Trigger = triggerFor({ edition: 'hostAssisted' });
-      Models.ViewerSettings = ViewerSettings;
+      Models.ViewerSettings = bound.ViewerSettings;
       Models.BookmarkData = BookmarkData;
       Models.SpineItem = SpineItem;
       Models.Spine = Spine;
-      Models.Package = Package;
+      Models.Package = bound.Package;
       Models.CurrentPagesInfo = CurrentPagesInfo;
       Models.PageOpenRequest = PageOpenRequest;
       // The media-overlay model: the node classes under Models.Smil, then the models and the iterator.
@@ -88,12 +91,11 @@ export function createStages(win: PageWindow): Stages {
 
     views: once('views', () => {
       const { Views } = ns();
-      const CfiNavigationLogic = withHostHelper(() => win.OstrelVantroHelper as NavigationHostHelper | undefined);
-      Views.IFrameLoader = IFrameLoader;
+      Views.IFrameLoader = bound.IFrameLoader;
       Views.CfiNavigationLogic = CfiNavigationLogic;
-      Views.ReflowableView = ReflowableView;
+      Views.ReflowableView = bound.ReflowableView;
       Views.ReaderView = withContentModels(readerViewWithDefaults(HostAssistedReaderView, {
-        navigationLogicFactories: { hostAssisted: hostAssistedNavigationLogicFactory(CfiNavigationLogic) },
+        navigationLogicFactories,
         // Content frames get the page's own reading-system object, whatever it is when they load.
         readingSystem: () => getReadingSystem(win),
         hostHelper: () => win.OstrelVantroHelper as HostHelperLike | undefined,
