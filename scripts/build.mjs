@@ -175,6 +175,8 @@ async function buildHostAssisted() {
   log(`src/host/pages/host-assisted.html -> ${relative(root, join(out, 'reader.html'))}`);
   copy(src('static', 'sdk-host-assisted.css'), join(out, 'static', 'sdk.css'));
   copy(src('static', 'sample_styles.css'), join(out, 'static', 'sample_styles.css'));
+  // The narration highlight sheet ships beside the others; no page loads it.
+  copy(src('static', 'MOHighlight.css'), join(out, 'static', 'MOHighlight.css'));
   const refs = checkPageReferences(join(out, 'reader.html'));
   const order = refs.filter((r) => r.endsWith('.js'));
   const expected = scripts.map(([, file]) => file);

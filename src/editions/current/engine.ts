@@ -12,6 +12,9 @@ import { BookmarkData, CurrentPagesInfo, Package, PageOpenRequest, Spine, SpineI
 import { createCurrentHelpers } from '../../core/helpers';
 import { SmilIterator, SmilModel, mediaOverlayForEdition } from '../../models/smil';
 import { CurrentReaderView, readerViewWithDefaults } from '../../reader/reader-view';
+import { audioPlayerForEdition } from '../../views/audio-player';
+import { highlighterForEdition, type HighlighterCfiLibrary } from '../../views/media-overlay-element-highlighter';
+import { RANGES_MODULE_NAME, type RangeLibrary } from '../../core/ranges';
 import { pageWindow, setReadingSystem, type PageWindow } from '../page-globals';
 
 export function registerEngine(loader: ModuleLoader, win: PageWindow = pageWindow()): void {
@@ -59,5 +62,20 @@ export function registerEngine(loader: ModuleLoader, win: PageWindow = pageWindo
     ],
     // The facade reads the page's switches (`_iOS`, `_isIEBrowser` ...) from the global namespace.
     () => readerViewWithDefaults(CurrentReaderView, { flags: () => (win.VellarySDK ?? {}) as Record<string, unknown> }),
+  );
+
+  // Narration audio: each player makes its own element and tests the platform when it is built.
+  define('vellary_shared_js/views/audio_player', ['jquery'], () =>
+    audioPlayerForEdition('current', {
+      userAgent: () => win.navigator.userAgent,
+      createAudioElement: () => win.document.createElement('audio'),
+    }),
+  );
+  // The highlighter calls the global CFI object; the module dependency makes sure it is published.
+  define(
+    'vellary_shared_js/views/media_overlay_element_highlighter',
+    ['jquery', RANGES_MODULE_NAME, 'vellary_cfi_js'],
+    (_$: unknown, ranges: RangeLibrary) =>
+      highlighterForEdition('current', { cfi: () => win.EPUBcfi as HighlighterCfiLibrary | undefined, ranges: () => ranges }),
   );
 }
