@@ -143,6 +143,7 @@ export class CssClassApplier {
     const parts = this.partsToWrap(range);
     const made: HTMLElement[] = [];
     const covered: Node[] = [];
+    let splitting: Text | undefined;
     try {
       for (const part of parts) {
         const existing = this.wrapperAround(part.node);
@@ -151,15 +152,20 @@ export class CssClassApplier {
           continue;
         }
         let node = part.node;
+        splitting = node;
         if (part.end < node.length) node.splitText(part.end);
         if (part.start > 0) node = node.splitText(part.start);
+        splitting = node;
         const wrapper = this.makeWrapper(node);
         node.parentNode!.insertBefore(wrapper, node);
         wrapper.appendChild(node);
         made.push(wrapper);
         covered.push(wrapper);
+        splitting = undefined;
       }
     } catch (e) {
+      // The node being split when it failed is joined again with its pieces.
+      if (splitting && !this.isOwnWrapper(splitting.parentNode)) this.mergeTextAround(splitting);
       for (const wrapper of made.reverse()) this.unwrap(wrapper);
       throw e;
     }
