@@ -178,6 +178,8 @@ export class AudioPlayer {
     el.playbackRate = this._rate;
     el.volume = this._volume;
     el.addEventListener('play', () => {
+      // The event is queued: when a pause (of `reset`, say) came before it ran, the element is not playing.
+      if (el.paused) return;
       this.callbacks.onStatusChanged({ isPlaying: true });
       this.callbacks.onAudioPlay();
     });

@@ -245,6 +245,17 @@ describe.each(['current', 'hostAssisted'] as const)('%s edition', (edition) => {
     expect([log, positions, el.positionsSet, el.starts, player.isPlaying(), marked(el)]).toEqual([[], [], [], [], false, false]);
   });
 
+  test('a play event that arrives after the element was paused again (queued before a reset) reports nothing', () => {
+    const { player, el, log } = rig(edition, UA.other);
+    player.playFile('c1.smil', FILE_A, 0);
+    vi.advanceTimersByTime(1);
+    el.fire(player._readyEvent);
+    player.reset();
+    log.length = 0;
+    el.fire('play');
+    expect(log).toEqual([]);
+  });
+
   test('skipped ticks count per load: two long loads in a row keep the position timer', () => {
     const { player, el, positions } = rig(edition, UA.other);
     player.playFile('c1.smil', FILE_A, 0);
