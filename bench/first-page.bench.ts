@@ -4,18 +4,18 @@
 // change), as a ratio against shifting the same laid-out document by hand.
 import { bench, describe } from 'vitest';
 import type { Edition } from '../src/core/edition';
-import { Package, PageOpenRequest, ViewerSettings } from '../src/reader/models';
+import { Package, PageOpenRequest, ViewerSettings } from '../src/models';
 import { StyleCollection } from '../src/models/style-collection';
 import { ReflowableView } from '../src/views/reflowable-view';
 import type { ViewIFrameLoader } from '../src/views/view-types';
-import { policyFor } from '../src/views/view-policy';
+import { CURRENT_DEBOUNCE_MS } from '../src/views/paging';
 import { flatChapter } from './chapters';
 
 const WIDTH = 1020;
 const HEIGHT = 600;
 const GAP = 20;
 /** Current edition: the pagination-change debounce of a turn, taken from the view itself. */
-const CURRENT_TURN_DEBOUNCE_MS = policyFor('current').debounceMs;
+const CURRENT_TURN_DEBOUNCE_MS = CURRENT_DEBOUNCE_MS;
 /** Current edition: layout debounce + pagination-change debounce before the first page is drawn. */
 const CURRENT_FIRST_PAGE_DEBOUNCE_MS = 2 * CURRENT_TURN_DEBOUNCE_MS;
 const RUNS = 7;

@@ -4,7 +4,7 @@
 import { bench, describe } from 'vitest';
 import { MediaOverlay } from '../src/models/smil';
 import type { MediaOverlayDTO } from '../src/models/smil/records';
-import { Package } from '../src/reader/models';
+import { Package } from '../src/models';
 import { smilRecordFromMarkup } from '../test/doubles/smil-from-markup';
 import { mulberry32 } from './chapters';
 import { median, timed } from './harness';

@@ -4,17 +4,25 @@ import { Emitter } from '../core/emitter';
 import { CurrentEvents, HostAssistedEvents, HostAssistedInternalEvents } from '../core/events';
 import { StyleCollection } from '../models/style-collection';
 import { IFrameLoader } from '../views/iframe-loader';
-import { ReflowableView } from '../views/reflowable-view';
+import type { NavigationLogicFactories } from '../views/navigation-logic';
+import { ReflowableView, type ReflowableViewOptions } from '../views/reflowable-view';
+import type { ElementSet } from '../views/navigation-logic';
+import type { ViewHostHelper } from '../views/view-types';
 import type { MediaOverlayPlayerContract, MediaOverlayStatus, PaginationChangedRecord } from '../host/bridge-contracts';
-import { BookmarkData } from './models/bookmark-data';
-import { CurrentPagesInfo } from './models/current-pages-info';
-import { Package, type PackageDescription } from './models/package';
-import { PageOpenRequest } from './models/page-open-request';
-import type { Spine } from './models/spine';
-import type { SpineItem } from './models/spine-item';
-import { ViewerSettings, type ViewerSettingsRecord } from './models/viewer-settings';
+import { BookmarkData } from '../models/bookmark-data';
+import { CurrentPagesInfo } from '../models/current-pages-info';
+import { Package, type PackageDescription } from '../models/package';
+import { PageOpenRequest } from '../models/page-open-request';
+import type { Spine } from '../models/spine';
+import type { SpineItem } from '../models/spine-item';
+import { ViewerSettings, type ViewerSettingsRecord } from '../models/viewer-settings';
 import { getGlobals } from '../core/namespace';
 import { getPluginRegistry, type PluginObject, type PluginRegistry } from './plugins';
+import { checkPackageDescription } from './book-description';
+import { checkSettingsRecord } from './settings-check';
+import { watchContentLinks } from './content-links';
+import { HOST_ASSISTED_SETTINGS_DEFAULTS } from './edition-defaults';
+import { urlForLog } from '../core/helpers/urls';
 
 /** A font the user may choose; `fontSelection` of the settings is a 1-based index into the reader's list. */
 export interface FontEntry {
@@ -39,42 +47,8 @@ export interface OpenPageRecord {
   sourceFileHref?: string;
 }
 
-/** Everything the facade calls on its view; each member may be missing in a partial view and is then skipped. */
-export interface FacadeView {
-  on?(event: string, fn: (...args: any[]) => unknown, context?: unknown): unknown;
-  render?(): unknown;
-  remove?(): void;
-  setViewSettings?(settings: ViewerSettings, docWillChange?: boolean): void;
-  openPage?(request: PageOpenRequest<SpineItem>): void;
-  openPagePrev?(initiator: unknown): void;
-  openPageNext?(initiator: unknown): void;
-  onViewportResize?(): void;
-  applyStyles?(): void;
-  applyBookStyles?(): void;
-  getPaginationInfo?(): unknown;
-  bookmarkCurrentPage?(): unknown;
-  getLoadedSpineItems?(): SpineItem[];
-}
-
 /** The options the view is made with (the view keeps them for its life). */
-export interface FacadeViewOptions {
-  edition: Edition;
-  $viewport: JQuery<HTMLElement>;
-  spine: Spine;
-  userStyles: StyleCollection;
-  bookStyles: StyleCollection;
-  iframeLoader: IFrameLoader;
-  /** Host-assisted: the native library's helper; current: not set. */
-  hostHelper?: unknown;
-  /** The namespace switches (`_iOS`, `_Android`, `_isIEBrowser`) the view reads. */
-  flags?: () => Record<string, unknown>;
-  /** Host-assisted: the page's external-link hook for content frames. */
-  onLoadOfIFrame?: (frame: HTMLElement) => void;
-  /** Current: the namespace's event trace. */
-  logEvent?: (eventName: string, eventType: string, eventSource: string) => void;
-  /** Makes the navigation logic of each loaded item. */
-  navigationLogicFactory?: unknown;
-}
+export type FacadeViewOptions = ReflowableViewOptions & { $viewport: JQuery<HTMLElement>; spine: Spine };
 
 export interface ReaderViewOptions {
   /** The reader's root element: a selector, an element or a one-element jQuery set. */
@@ -96,22 +70,22 @@ export interface ReaderViewOptions {
   onLoadOfIFrame?: (frame: HTMLElement) => void;
   /** Current: the event trace of `Globals` (default: that of the page's `Globals`). */
   logEvent?: (eventName: string, eventType: string, eventSource: string) => void;
-  /** Makes the CFI navigation logic of each item the view loads (default: the view's own). */
-  navigationLogicFactory?: unknown;
+  /** Makes the CFI navigation logic of each item the view loads, per edition (default: the view's own). */
+  navigationLogicFactories?: NavigationLogicFactories;
   /** Builds the media-overlay player once the first book is open. */
   createMediaOverlayPlayer?: (reader: ReaderView, onStatus: (status: MediaOverlayStatus) => void) => MediaOverlayPlayerContract;
   /** Builds the view; the default is the engine's reflowable view. */
-  createView?: (options: FacadeViewOptions, reader: ReaderView) => FacadeView;
+  createView?: (options: FacadeViewOptions, reader: ReaderView) => ReflowableView;
   log?: Pick<Console, 'log' | 'warn' | 'error' | 'debug'>;
 }
 
-/** What the facade touches of the host helper: it tells the helper's cache that the screen changed. */
-export interface HostHelperLike {
-  ScreenInfoCache?: { CSIS?: { shouldRecalculateFirstVisible?: boolean; shouldRecalculateLastVisible?: boolean } };
+/** What the facade and its view touch of the host helper: the facade tells the helper's cache that the screen changed. */
+export interface HostHelperLike extends ViewHostHelper {
+  ScreenInfoCache?: NonNullable<ViewHostHelper['ScreenInfoCache']> & {
+    CSIS?: { readingDir?: unknown; shouldRecalculateFirstVisible?: boolean; shouldRecalculateLastVisible?: boolean };
+  };
   [member: string]: unknown;
 }
-
-type AnyFn = (...args: any[]) => any;
 
 /** Adds the well-formed records of an app's style list to `collection`; others are skipped. */
 function addStyleRecords(collection: StyleCollection, styles: StyleRecord[]): void {
@@ -141,16 +115,16 @@ export class ReaderView extends Emitter {
   private readonly _bookStyles = new StyleCollection();
   private readonly _iframeLoader: IFrameLoader;
   private _package: Package | undefined;
-  private _currentView: FacadeView | undefined;
+  private _currentView: ReflowableView | undefined;
   private _mediaOverlayPlayer: MediaOverlayPlayerContract | undefined;
   private _resizeObserver: ResizeObserver | undefined;
+  // A page index given for an item whose page count was not known yet (see `openSpineItemPage`).
+  private _pendingClamp: { item: SpineItem; pageIndex: number; initiator: unknown } | undefined;
 
   constructor(options: ReaderViewOptions, edition: Edition = 'current') {
     super();
     this.edition = edition;
-    // The host-assisted spread table has no "auto" row: it would warn at every layout and show one page,
-    // so that edition starts from the single page it would show anyway.
-    this._viewerSettings = new ViewerSettings(edition === 'hostAssisted' ? { syntheticSpread: 'single' } : {});
+    this._viewerSettings = new ViewerSettings(edition === 'hostAssisted' ? HOST_ASSISTED_SETTINGS_DEFAULTS : {});
     this.options = options ?? ({} as ReaderViewOptions);
     this.fonts = Array.isArray(this.options.fonts) ? this.options.fonts.slice() : [];
     this.$viewport = $(this.options.el as any) as JQuery<HTMLElement>;
@@ -190,17 +164,19 @@ export class ReaderView extends Emitter {
    * page of the first spine item). Any open book's view is dropped first.
    */
   openBook(description: PackageDescription, openPage?: OpenPageRecord): boolean {
-    if (!description || typeof description !== 'object' || !description.spine) {
-      this.log.error('ReaderView.openBook: no package description');
+    // Checked as a whole before anything changes: a description that cannot be opened keeps the open book.
+    const check = checkPackageDescription(description);
+    if (!check.ok) {
+      this.log.error('ReaderView.openBook: refused, ' + check.problem + (this._package ? '; the open book stays' : ''));
+      return false;
+    }
+    const pkg = new Package(check.description, undefined, this.edition);
+    if (pkg.rootUrl === '') {
+      this.log.error('ReaderView.openBook: refused, rootUrl gives no usable base URL' + (this._package ? '; the open book stays' : ''));
       return false;
     }
     this.resetView();
-    const baseUrl = this.$viewport[0]?.ownerDocument?.baseURI;
-    const pkg = new Package(description, baseUrl, this.edition);
-    if (pkg.rootUrl === '') {
-      this.log.error('ReaderView.openBook: the package has no usable base URL');
-      return false;
-    }
+    this._pendingClamp = undefined;
     this._package = pkg;
     this._iframeLoader.setBookBaseUrl(pkg.rootUrl);
     if (!this._mediaOverlayPlayer && this.options.createMediaOverlayPlayer) {
@@ -212,18 +188,18 @@ export class ReaderView extends Emitter {
     const view = this.createView();
     this._currentView = view;
     this.listenToView(view);
-    view.render?.();
+    view.render();
     // Loading and layout read the settings, so the view has them before the first page is opened.
     this.giveViewSettings(view, true);
 
     const request = this.requestFor(openPage);
     if (!request) return true;
-    view.openPage?.(request);
+    view.openPage(request);
     return true;
   }
 
   /** The view that shows the book; kept in one method so that another view kind fits in one place. */
-  protected createView(): FacadeView {
+  protected createView(): ReflowableView {
     const options: FacadeViewOptions = {
       edition: this.edition,
       $viewport: this.$viewport,
@@ -233,7 +209,7 @@ export class ReaderView extends Emitter {
       iframeLoader: this._iframeLoader,
       flags: () => this.flags(),
     };
-    if (this.options.navigationLogicFactory) options.navigationLogicFactory = this.options.navigationLogicFactory;
+    if (this.options.navigationLogicFactories) options.navigationLogicFactories = this.options.navigationLogicFactories;
     if (this.edition === 'hostAssisted') {
       // Looked up at each use: the helper script may publish its object after the views.
       const helper = this.options.hostHelper;
@@ -243,25 +219,49 @@ export class ReaderView extends Emitter {
       options.logEvent = this.options.logEvent ?? getGlobals().logEvent;
     }
     if (this.options.createView) return this.options.createView(options, this);
-    type ViewArgs = ConstructorParameters<typeof ReflowableView>;
-    const view =
-      this.edition === 'current'
-        ? new ReflowableView(options as unknown as ViewArgs[0], this as unknown as ViewArgs[1])
-        : new ReflowableView(options as unknown as ViewArgs[0]);
-    return view as unknown as FacadeView;
+    // The current view reads the facade's settings and fonts; the host-assisted one takes the options alone.
+    return this.edition === 'current' ? new ReflowableView(options, this) : new ReflowableView(options);
   }
 
-  private listenToView(view: FacadeView): void {
-    if (typeof view.on !== 'function') {
-      this.log.error('ReaderView: the view is no event source; its events are lost');
-      return;
-    }
+  private listenToView(view: ReflowableView): void {
     const E = this.E;
     view.on(E.CONTENT_DOCUMENT_LOAD_START, (frame: unknown, item: unknown) => this.onDocumentLoadStart(frame, item), this);
-    view.on(E.CONTENT_DOCUMENT_LOADED, (frame: unknown, item: unknown) => this.emit(E.CONTENT_DOCUMENT_LOADED, frame, item), this);
+    view.on(
+      E.CONTENT_DOCUMENT_LOADED,
+      (frame: unknown, item: unknown) => {
+        this.watchLinks(frame);
+        this.emit(E.CONTENT_DOCUMENT_LOADED, frame, item);
+      },
+      this,
+    );
     view.on(HostAssistedInternalEvents.CURRENT_VIEW_PAGINATION_CHANGED, (record: PaginationChangedRecord) =>
       this.onViewPaginationChanged(record),
     );
+  }
+
+  /** Links in the loaded document open through the reader, never in the frame itself. */
+  private watchLinks(frame: unknown): void {
+    const iframe = ((frame as { 0?: unknown } | undefined)?.[0] ?? frame) as HTMLIFrameElement | undefined;
+    if (!iframe || (iframe as Element).localName !== 'iframe') return;
+    watchContentLinks(iframe, {
+      isBookDocument: (url) => !!this.spine()?.getItemByUrl(url),
+      openItem: (url) => {
+        const item = this.spine()?.getItemByUrl(url);
+        if (!item) return;
+        // Fragments are not resolved to pages yet: the item opens at its first page.
+        const req = new PageOpenRequest<SpineItem>(item, this);
+        req.setFirstPage();
+        this.openPage(req);
+      },
+      openExternal: (url) => {
+        if (this.edition === 'hostAssisted') {
+          this.trigger(HostAssistedEvents.EXTERNAL_LINK_CLICKED, url);
+        } else {
+          this.log.warn('ReaderView: external link not opened: ' + urlForLog(url));
+        }
+      },
+      log: this.log,
+    });
   }
 
   private onDocumentLoadStart(_frame: unknown, _item: unknown): void {
@@ -271,6 +271,7 @@ export class ReaderView extends Emitter {
 
   private onViewPaginationChanged(record: PaginationChangedRecord): void {
     this.invalidateHostScreenInfo();
+    if (this.applyPendingClamp(record as PaginationChangedRecord<Partial<CurrentPagesInfo> | undefined>)) return;
     // The player may add `elementIdResolved` to the record before listeners see it.
     this._mediaOverlayPlayer?.onPageChanged(record);
     this.emit(this.E.PAGINATION_CHANGED, record);
@@ -342,30 +343,43 @@ export class ReaderView extends Emitter {
     return req;
   }
 
-  /** Changes the settings in place, hands them to the view and announces SETTINGS_APPLIED. */
-  updateSettings(record: ViewerSettingsRecord): void {
-    this._viewerSettings.update(record);
+  /**
+   * Changes the settings in place, hands them to the view and announces SETTINGS_APPLIED. Each field is checked
+   * first (kind and range); a refused field is logged and keeps its value, the others apply. Answers whether
+   * anything was applied: with nothing applied there is no SETTINGS_APPLIED.
+   */
+  updateSettings(record: ViewerSettingsRecord): boolean {
+    const el = this.$viewport[0];
+    const area = el ? { width: el.clientWidth, height: el.clientHeight } : undefined;
+    const { accepted, problems } = checkSettingsRecord(record, this._viewerSettings, area);
+    for (const problem of problems) this.log.warn('ReaderView.updateSettings: ' + problem + '; left unchanged');
+    const taken = this._viewerSettings.update(accepted);
+    if (taken.length === 0) {
+      this.log.warn('ReaderView.updateSettings: nothing applied');
+      return false;
+    }
     const view = this._currentView;
     if (view) this.giveViewSettings(view, false);
     this.emit(this.E.SETTINGS_APPLIED);
+    return true;
   }
 
   /** The current view takes whether a new document follows; the host-assisted one takes the settings alone. */
-  private giveViewSettings(view: FacadeView, docWillChange: boolean): void {
-    if (this.edition === 'current') view.setViewSettings?.(this._viewerSettings, docWillChange);
-    else view.setViewSettings?.(this._viewerSettings);
+  private giveViewSettings(view: ReflowableView, docWillChange: boolean): void {
+    if (this.edition === 'current') view.setViewSettings(this._viewerSettings, docWillChange);
+    else view.setViewSettings(this._viewerSettings);
   }
 
   /** User styles (around the frame). With `doNotUpdateView` false the view applies them and lays out again. */
   setStyles(styles: StyleRecord[], doNotUpdateView = false): void {
     addStyleRecords(this._userStyles, styles);
-    if (!doNotUpdateView) this.callView('applyStyles');
+    if (!doNotUpdateView) this._currentView?.applyStyles();
   }
 
   /** Book styles (inside the content document). */
   setBookStyles(styles: StyleRecord[]): void {
     addStyleRecords(this._bookStyles, styles);
-    this.callView('applyBookStyles');
+    this._currentView?.applyBookStyles();
   }
 
   viewerSettings(): ViewerSettings {
@@ -388,7 +402,7 @@ export class ReaderView extends Emitter {
     return this._package?.spine;
   }
 
-  getCurrentView(): FacadeView | undefined {
+  getCurrentView(): ReflowableView | undefined {
     return this._currentView;
   }
 
@@ -407,11 +421,19 @@ export class ReaderView extends Emitter {
   // ---- page turns and opening -------------------------------------------------------------------------
 
   openPageNext(initiator: unknown = this): void {
-    this.callView('openPageNext', initiator);
+    if (this.noBook('openPageNext')) return;
+    this._currentView?.openPageNext(initiator);
   }
 
   openPagePrev(initiator: unknown = this): void {
-    this.callView('openPagePrev', initiator);
+    if (this.noBook('openPagePrev')) return;
+    this._currentView?.openPagePrev(initiator);
+  }
+
+  private noBook(what: string): boolean {
+    if (this._currentView) return false;
+    this.log.debug('ReaderView.' + what + ': no book is open');
+    return true;
   }
 
   /** The page to the right: the next one in a left-to-right book, the previous one in a right-to-left book. */
@@ -427,7 +449,7 @@ export class ReaderView extends Emitter {
 
   /** Hands a request to the view as it is. */
   openPage(request: PageOpenRequest<SpineItem>): void {
-    this.callView('openPage', request);
+    this._currentView?.openPage(request);
   }
 
   /** A page of the item shown now. */
@@ -443,11 +465,64 @@ export class ReaderView extends Emitter {
     return true;
   }
 
+  /**
+   * Page `pageIndex` of item `idref`. An index beyond the item's pages opens its last page (below 0: its first)
+   * and says so in the log; the page count is known once the item is laid out, so for an item that is not shown
+   * yet the index is brought into range when its first page change comes.
+   */
   openSpineItemPage(idref: string, pageIndex: number, initiator: unknown = this): boolean {
-    return this.openOnItem(idref, 'openSpineItemPage', initiator, (req) => {
-      if (typeof pageIndex === 'number') req.setPageIndex(pageIndex);
-      else req.setFirstPage();
+    if (pageIndex !== undefined && pageIndex !== null && (typeof pageIndex !== 'number' || !Number.isInteger(pageIndex))) {
+      this.log.warn('ReaderView.openSpineItemPage: page index ' + String(pageIndex) + ' is not a whole number');
+      return false;
+    }
+    return this.openOnItem(idref, 'openSpineItemPage', initiator, (req, item) => {
+      this._pendingClamp = undefined;
+      if (typeof pageIndex !== 'number') {
+        req.setFirstPage();
+        return;
+      }
+      let index = pageIndex;
+      if (index < 0) {
+        this.log.warn('ReaderView.openSpineItemPage: page ' + index + ' is out of range; opening page 0');
+        index = 0;
+      }
+      const count = this.shownPageCount(item);
+      if (count !== undefined && count > 0 && index > count - 1) {
+        this.log.warn('ReaderView.openSpineItemPage: page ' + index + ' is out of range (' + count + ' pages); opening page ' + (count - 1));
+        index = count - 1;
+      } else if (count === undefined) {
+        this._pendingClamp = { item, pageIndex: index, initiator };
+      }
+      req.setPageIndex(index);
     });
+  }
+
+  /** The page count of `item` when it is the one laid out now. */
+  private shownPageCount(item: SpineItem): number | undefined {
+    if (this.getLoadedSpineItems()[0] !== item) return undefined;
+    const page = this._currentView?.getPaginationInfo().openPages.find((p) => p.idref === item.idref);
+    return typeof page?.spineItemPageCount === 'number' ? page.spineItemPageCount : undefined;
+  }
+
+  /**
+   * The first page change of an item opened at a page index beyond its pages (the view could not know the count
+   * before the layout): opens the last page in place of reporting the one the view fell back to.
+   */
+  private applyPendingClamp(record: PaginationChangedRecord<Partial<CurrentPagesInfo> | undefined>): boolean {
+    const pending = this._pendingClamp;
+    if (!pending) return false;
+    const page = record?.paginationInfo?.openPages?.find((p) => p.idref === pending.item.idref);
+    if (!page) return false;
+    this._pendingClamp = undefined;
+    const count = page.spineItemPageCount;
+    if (!(count > 0) || pending.pageIndex <= count - 1) return false;
+    this.log.warn('ReaderView.openSpineItemPage: page ' + pending.pageIndex + ' is out of range (' + count + ' pages); opening page ' + (count - 1));
+    // A view that brought the index into range itself shows the last page already.
+    if (page.spineItemPageIndex === count - 1) return false;
+    const req = new PageOpenRequest<SpineItem>(pending.item, pending.initiator);
+    req.setPageIndex(count - 1);
+    this.openPage(req);
+    return true;
   }
 
   openSpineItemElementCfi(idref: string, elementCfi: string, initiator: unknown = this): boolean {
@@ -467,96 +542,106 @@ export class ReaderView extends Emitter {
   }
 
   /** Opens the item `idref` where `aim` points the request; false (with a warning) when there is no such item. */
-  private openOnItem(idref: string, what: string, initiator: unknown, aim: (req: PageOpenRequest<SpineItem>) => void): boolean {
+  private openOnItem(
+    idref: string,
+    what: string,
+    initiator: unknown,
+    aim: (req: PageOpenRequest<SpineItem>, item: SpineItem) => void,
+  ): boolean {
     const item = this.spine()?.getItemById(idref);
     if (!item) {
-      this.log.warn('ReaderView.' + what + ': no spine item "' + String(idref) + '"');
+      this.log.warn('ReaderView.' + what + ': ' + (this._package ? 'no spine item "' + String(idref) + '"' : 'no book is open'));
       return false;
     }
     const req = new PageOpenRequest<SpineItem>(item, initiator);
-    aim(req);
+    aim(req, item);
     this.openPage(req);
     return true;
   }
 
   /** The viewport may have changed size. */
   handleViewportResize(): void {
-    this.callView('onViewportResize');
+    this._currentView?.onViewportResize();
   }
 
   // ---- queries passed to the view ---------------------------------------------------------------------
 
-  getPaginationInfo(): unknown {
+  getPaginationInfo(): CurrentPagesInfo {
     const view = this._currentView;
-    if (view && typeof view.getPaginationInfo === 'function') return view.getPaginationInfo();
+    if (view) return view.getPaginationInfo();
     const spine = this.spine();
     return this.edition === 'hostAssisted'
       ? new CurrentPagesInfo(spine ? spine.items.length : 0, false, spine?.direction ?? 'ltr')
       : new CurrentPagesInfo(spine ?? { items: [], isRightToLeft: () => false }, false);
   }
 
-  bookmarkCurrentPage(): unknown {
+  bookmarkCurrentPage(): BookmarkData | undefined {
     const view = this._currentView;
-    if (view && typeof view.bookmarkCurrentPage === 'function') return view.bookmarkCurrentPage();
-    return new BookmarkData('', '');
+    return view ? view.bookmarkCurrentPage() : new BookmarkData('', '');
   }
 
   getLoadedSpineItems(): SpineItem[] {
-    return (this.callView('getLoadedSpineItems') as SpineItem[] | undefined) ?? [];
+    return this._currentView?.getLoadedSpineItems() ?? [];
   }
 
-  getElementByCfi(...args: unknown[]): unknown {
-    return this.callView('getElementByCfi', ...args);
+  getElementByCfi(
+    spineItem: unknown,
+    cfi: string,
+    classBlacklist?: string[],
+    elementBlacklist?: string[],
+    idBlacklist?: string[],
+  ): ElementSet | undefined {
+    return this._currentView?.getElementByCfi(spineItem, cfi, classBlacklist, elementBlacklist, idBlacklist);
   }
 
-  getElementById(...args: unknown[]): unknown {
-    return this.callView('getElementById', ...args);
+  getElementById(spineItem: unknown, id: string): ElementSet | undefined {
+    return this._currentView?.getElementById(spineItem, id);
   }
 
-  getElement(...args: unknown[]): unknown {
-    return this.callView('getElement', ...args);
+  getElement(spineItem: unknown, selector: string): ElementSet | undefined {
+    return this._currentView?.getElement(spineItem, selector);
   }
 
-  getFirstVisibleMediaOverlayElement(): unknown {
-    return this.callView('getFirstVisibleMediaOverlayElement');
+  getFirstVisibleMediaOverlayElement(): Element | undefined {
+    return this._currentView?.getFirstVisibleMediaOverlayElement();
   }
 
-  insureElementVisibility(spineItemId: unknown, element: unknown, initiator: unknown): unknown {
-    return this.callView('insureElementVisibility', spineItemId, element, initiator);
+  insureElementVisibility(spineItemId: unknown, element: unknown, initiator: unknown): void {
+    this._currentView?.insureElementVisibility(spineItemId, element, initiator);
   }
 
-  getFirstVisibleCfi(): unknown {
-    return this.callView('getFirstVisibleCfi');
+  getFirstVisibleCfi(): BookmarkData | undefined {
+    return this._currentView?.getFirstVisibleCfi();
   }
 
-  getLastVisibleCfi(): unknown {
-    return this.callView('getLastVisibleCfi');
+  getLastVisibleCfi(): BookmarkData | undefined {
+    return this._currentView?.getLastVisibleCfi();
   }
 
-  getVisibleElements(...args: unknown[]): unknown {
-    return this.callView('getVisibleElements', ...args);
+  getVisibleElements(selector: string, includeSpineItem?: boolean): unknown[] | undefined {
+    return this._currentView?.getVisibleElements(selector, includeSpineItem);
   }
 
-  getDomRangeFromRangeCfi(...args: unknown[]): unknown {
-    return this.callView('getDomRangeFromRangeCfi', ...args);
+  getDomRangeFromRangeCfi(rangeCfi: BookmarkData, rangeCfi2?: BookmarkData, inclusive?: boolean): Range | undefined {
+    return this._currentView?.getDomRangeFromRangeCfi(rangeCfi, rangeCfi2, inclusive);
   }
 
   /** Host-assisted: a spread by number. */
-  openPageWithPageNumber(pageNumber: number, initiator: unknown = this): unknown {
-    return this.callView('openPageWithPageNumber', pageNumber, initiator);
+  openPageWithPageNumber(pageNumber: number, initiator: unknown = this): void {
+    this._currentView?.openPageWithPageNumber(pageNumber, initiator);
   }
 
   /** Host-assisted: n spreads on (negative: back), across items; the host helper continues long jumps. */
-  navigateToNthScreenFromCurrent(n: number, initiator: unknown = this): unknown {
-    return this.callView('navigateToNthScreenFromCurrent', n, initiator);
+  navigateToNthScreenFromCurrent(n: number, initiator: unknown = this): void {
+    this._currentView?.navigateToNthScreenFromCurrent(n, initiator);
   }
 
-  getFirstVisibleElementCfi(): unknown {
-    return this.callView('getFirstVisibleElementCfi');
+  getFirstVisibleElementCfi(): string | null | undefined {
+    return this._currentView?.getFirstVisibleElementCfi();
   }
 
-  getScreenEndCFI(): unknown {
-    return this.callView('getScreenEndCFI');
+  getScreenEndCFI(): BookmarkData | undefined {
+    return this._currentView?.getScreenEndCFI();
   }
 
   /** Drops the view (READER_VIEW_DESTROYED follows); the settings, styles and player stay. */
@@ -564,20 +649,8 @@ export class ReaderView extends Emitter {
     const view = this._currentView;
     if (!view) return;
     this._currentView = undefined;
-    view.remove?.();
+    view.remove();
     this.emit(this.E.READER_VIEW_DESTROYED);
-  }
-
-  /** Calls a view operation when there is a view offering it; otherwise nothing happens. */
-  private callView(name: string, ...args: unknown[]): unknown {
-    const view = this._currentView;
-    if (!view) return undefined;
-    const fn = (view as unknown as Record<string, unknown>)[name];
-    if (typeof fn !== 'function') {
-      this.log.debug('ReaderView: the view has no ' + name);
-      return undefined;
-    }
-    return (fn as AnyFn).apply(view, args);
   }
 
   private observeViewport(): void {

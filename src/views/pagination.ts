@@ -5,6 +5,7 @@
  */
 
 import type { Edition } from '../core/edition';
+import { DEFAULT_COLUMN_GAP, DEFAULT_COLUMN_MAX_WIDTH, DEFAULT_COLUMN_MIN_WIDTH } from '../models/viewer-settings';
 
 export interface PaginationRecord {
   visibleColumnCount: number;
@@ -27,7 +28,7 @@ export interface PaginationRecord {
 export function createPaginationRecord(edition: Edition): PaginationRecord {
   const record: PaginationRecord = {
     visibleColumnCount: 2,
-    columnGap: 20,
+    columnGap: DEFAULT_COLUMN_GAP,
     spreadCount: 0,
     currentSpreadIndex: 0,
     columnWidth: undefined,
@@ -35,8 +36,8 @@ export function createPaginationRecord(edition: Edition): PaginationRecord {
     columnCount: 0,
   };
   if (edition === 'current') {
-    record.columnMaxWidth = 550;
-    record.columnMinWidth = 400;
+    record.columnMaxWidth = DEFAULT_COLUMN_MAX_WIDTH;
+    record.columnMinWidth = DEFAULT_COLUMN_MIN_WIDTH;
     record.currentPageIndex = 0;
     record.documentSize = 0;
     record.documentHeight = 0;
@@ -86,4 +87,15 @@ export function openPageIndexes(record: PaginationRecord): number[] {
 /** Spread holding page index `pageIndex`. */
 export function spreadOfPage(pageIndex: number, visibleColumnCount: number): number {
   return Math.floor(pageIndex / Math.max(1, visibleColumnCount));
+}
+
+/** The shown spread's offset as the current navigation logic counts it (page progression of the spine). */
+export function pageOffsetOf(record: PaginationRecord): number {
+  return record.rightToLeft && !record.isVerticalWritingMode ? -record.pageOffset : record.pageOffset;
+}
+
+/** The shift of the shown spread: on `top` in vertical writing mode, else on `left`. */
+export function paginationOffsetsOf(record: PaginationRecord): { top: number; left: number } {
+  const offset = pageOffsetOf(record);
+  return record.isVerticalWritingMode ? { top: offset, left: 0 } : { top: 0, left: offset };
 }

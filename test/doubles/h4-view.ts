@@ -1,47 +1,52 @@
 import { Emitter } from '../../src/core/emitter';
+import type { FacadeViewOptions, ReaderView } from '../../src/reader/reader-view';
+import { ReflowableView } from '../../src/views/reflowable-view';
 
-/** A view double for the reader facade: records what the facade asks and lets a test raise the view's events. */
-export class ViewDouble extends Emitter {
+/**
+ * A view for the reader facade that loads nothing: it records what the facade asks and lets a test raise the
+ * view's events. It is a reflowable view, so the facade takes it through the view's own type.
+ */
+export class ViewDouble extends ReflowableView {
   readonly calls: Array<[string, ...unknown[]]> = [];
-  paginationInfo: unknown = { openPages: [] };
+  paginationInfo: any = { openPages: [] };
   loaded: any[] = [];
 
-  constructor(readonly options: unknown, readonly reader: unknown) {
-    super();
+  constructor(readonly madeWith: FacadeViewOptions, readonly madeFor: ReaderView) {
+    super(madeWith, madeFor);
   }
 
-  render() {
+  override render() {
     this.calls.push(['render']);
     return this;
   }
-  remove() {
+  override remove() {
     this.calls.push(['remove']);
   }
-  setViewSettings(...args: unknown[]) {
+  override setViewSettings(...args: [never, boolean?]) {
     this.calls.push(['setViewSettings', ...args]);
   }
-  openPage(request: unknown) {
+  override openPage(request: never) {
     this.calls.push(['openPage', request]);
   }
-  openPageNext(initiator: unknown) {
+  override openPageNext(initiator: unknown) {
     this.calls.push(['openPageNext', initiator]);
   }
-  openPagePrev(initiator: unknown) {
+  override openPagePrev(initiator: unknown) {
     this.calls.push(['openPagePrev', initiator]);
   }
-  onViewportResize() {
+  override onViewportResize() {
     this.calls.push(['onViewportResize']);
   }
-  applyStyles() {
+  override applyStyles() {
     this.calls.push(['applyStyles']);
   }
-  applyBookStyles() {
+  override applyBookStyles() {
     this.calls.push(['applyBookStyles']);
   }
-  getPaginationInfo() {
+  override getPaginationInfo() {
     return this.paginationInfo;
   }
-  getLoadedSpineItems() {
+  override getLoadedSpineItems() {
     return this.loaded;
   }
 

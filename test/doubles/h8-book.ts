@@ -4,11 +4,12 @@
  */
 
 import type { Edition } from '../../src/core/edition';
-import { Package, ViewerSettings, PageOpenRequest, type ViewerSettingsRecord } from '../../src/reader/models';
+import { Package, ViewerSettings, PageOpenRequest, type ViewerSettingsRecord } from '../../src/models';
 import { StyleCollection } from '../../src/models/style-collection';
 import { IFrameLoader } from '../../src/views/iframe-loader';
 import { ReflowableView, type PaginationChangedRecord, type ReflowableViewOptions } from '../../src/views/reflowable-view';
-import type { ViewIFrameLoader, ViewSpineItem } from '../../src/views/view-types';
+import type { SpineItem } from '../../src/models/spine-item';
+import type { ViewIFrameLoader } from '../../src/views/view-types';
 
 // Captured before any test fakes the timers: real waits for network and frame loads.
 const realSetTimeout = globalThis.setTimeout.bind(globalThis);
@@ -83,13 +84,13 @@ export interface Harness {
   edition: Edition;
   view: ReflowableView;
   viewport: HTMLDivElement;
-  items: ViewSpineItem[];
+  items: SpineItem[];
   settings: ViewerSettings;
   /** Every event the view emitted, by name, in order. */
   log: string[];
   /** Every pagination record, in order. */
   paginations: PaginationChangedRecord[];
-  request(item: ViewSpineItem | undefined, initiator?: unknown): PageOpenRequest<ViewSpineItem>;
+  request(item: SpineItem | undefined, initiator?: unknown): PageOpenRequest<SpineItem>;
   iframe(): HTMLIFrameElement;
   destroy(): void;
 }
@@ -164,7 +165,7 @@ export function makeHarness(options: HarnessOptions): Harness {
     settings,
     log,
     paginations,
-    request: (item, initiator) => new PageOpenRequest<ViewSpineItem>(item, initiator),
+    request: (item, initiator) => new PageOpenRequest<SpineItem>(item, initiator),
     iframe: () => viewport.querySelector('iframe') as HTMLIFrameElement,
     destroy: () => {
       live.delete(harness);

@@ -2,7 +2,7 @@
  * Small media-overlay records as the app would hand them over, and a book package for them: the book
  * has chapters text/c1.xhtml .. text/c3.xhtml, and its overlay files live in smil/.
  */
-import { Package } from '../../src/reader/models/package';
+import { Package } from '../../src/models/package';
 import type { AudioDTO, MediaOverlayDTO, ParDTO, SeqDTO, SmilDTO, TextDTO } from '../../src/models/smil/records';
 
 export const BOOK_ROOT = 'https://books.example/mo/OEBPS/';

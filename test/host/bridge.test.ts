@@ -5,7 +5,7 @@ import { HostAppFeedback, installPluginsLoadedHandler } from '../../src/host/bri
 import { HostHelperStandIn } from '../../src/host-helper/stand-in';
 import { ReaderView } from '../../src/reader/reader-view';
 import { PluginRegistry } from '../../src/reader/plugins';
-import { CurrentPagesInfo } from '../../src/reader/models/current-pages-info';
+import { CurrentPagesInfo } from '../../src/models/current-pages-info';
 import { fullKestrun, nativeKestrun, REQUIRED_CURRENT, REQUIRED_HOST_ASSISTED, type Call } from '../doubles/h4-kestrun';
 import { PlayerDouble, ViewDouble, highlightsFactory, threeChapterBook } from '../doubles/h4-view';
 import { quietLog } from '../doubles/d1-app';
@@ -232,7 +232,7 @@ describe('facade events to KestrunUI calls', () => {
   test.each(BOTH)('%s: a required method missing from the native object is logged and skipped', (edition) => {
     const r = rig(edition, (calls) => nativeKestrun(calls, ['onReaderInitialized', 'onSettingsApplied']));
     expect(() => r.view.emit('ContentDocumentLoaded', null, null)).not.toThrow();
-    r.reader.updateSettings({});
+    r.reader.updateSettings({ fontSize: 120 });
     expect(r.calls).toEqual([['onReaderInitialized'], ['onSettingsApplied']]);
     expect(r.log.warn).toHaveBeenCalledWith('KestrunUI.onContentLoaded missing: call skipped');
   });

@@ -2,8 +2,8 @@ import type { Edition } from '../../src/core/edition';
 import { createGlobals } from '../../src/core/namespace';
 import { ReaderView, CurrentReaderView, HostAssistedReaderView, readerViewWithDefaults } from '../../src/reader/reader-view';
 import { PluginRegistry } from '../../src/reader/plugins';
-import { ViewerSettings } from '../../src/reader/models/viewer-settings';
-import { PageOpenRequest } from '../../src/reader/models/page-open-request';
+import { ViewerSettings } from '../../src/models/viewer-settings';
+import { PageOpenRequest } from '../../src/models/page-open-request';
 import { HostHelperStandIn } from '../../src/host-helper/stand-in';
 import { PlayerDouble, ViewDouble, threeChapterBook } from '../doubles/h4-view';
 import { quietLog } from '../doubles/d1-app';
@@ -51,14 +51,14 @@ describe.each(BOTH)('ReaderView (%s)', (edition) => {
     const { reader, el, view } = make(edition);
     expect(reader.openBook(threeChapterBook())).toBe(true);
     const v = view();
-    const opts = v.options as Record<string, any>;
+    const opts = v.madeWith as Record<string, any>;
     expect(opts.edition).toBe(edition);
     expect(opts.$viewport[0]).toBe(el);
     expect(opts.spine).toBe(reader.spine());
     expect(opts.userStyles).toBe(reader.userStyles());
     expect(opts.bookStyles).toBe(reader.bookStyles());
     expect(opts.iframeLoader).toBe(reader.iframeLoader());
-    expect(v.reader).toBe(reader);
+    expect(v.madeFor).toBe(reader);
     expect(v.names()).toEqual(['render', 'setViewSettings', 'openPage']);
     expect(v.calls[1]).toEqual(edition === 'current' ? ['setViewSettings', reader.viewerSettings(), true] : ['setViewSettings', reader.viewerSettings()]);
     const req = v.calls[2][1] as PageOpenRequest;
@@ -108,11 +108,12 @@ describe.each(BOTH)('ReaderView (%s)', (edition) => {
 
   test('a book without items or without a usable base URL opens nothing', () => {
     const { reader, views, log } = make(edition);
-    expect(reader.openBook({ rootUrl: 'https://b.example/', spine: { items: [] } })).toBe(true);
-    expect(views[0].names()).toEqual(['render', 'setViewSettings']);
+    expect(reader.openBook({ rootUrl: 'https://b.example/', spine: { items: [] } })).toBe(false);
+    expect(views).toHaveLength(0);
     expect(reader.openBook({ rootUrl: 'javascript:alert(1)', spine: { items: [{ idref: 'a', href: 'a' }] } })).toBe(false);
     expect(log.error).toHaveBeenCalled();
     expect(reader.openBook(undefined as never)).toBe(false);
+    expect(reader.package()).toBeUndefined();
   });
 
   test('page turns and openers go to the view with their initiator', () => {
@@ -266,7 +267,7 @@ test('host-assisted: a pagination change tells the host helper\'s cache that the
   reader.openBook(threeChapterBook());
   view().emit('CurrentViewPaginationChanged', { paginationInfo: {} });
   expect(csis.isValid()).toBe(false);
-  expect(((view().options as Record<string, any>).hostHelper)()).toBe(helper);
+  expect(((view().madeWith as Record<string, any>).hostHelper)()).toBe(helper);
 });
 
 test('edition classes and a class with page defaults', () => {

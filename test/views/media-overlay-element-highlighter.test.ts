@@ -2,7 +2,7 @@ import { MediaOverlayElementHighlighter, FALLBACK_DECLARATIONS, MSG_NO_ELEMENT }
 import { ParNode, SeqNode } from '../../src/models/smil';
 import { createEPUBcfi } from '../../src/cfi';
 import { rangeLibrary } from '../../src/core/ranges';
-import { ViewerSettings } from '../../src/reader/models/viewer-settings';
+import { ViewerSettings } from '../../src/models';
 import { StyleCollection } from '../../src/models/style-collection';
 import type { Edition } from '../../src/core/edition';
 import { loadFixtureFrame, removeFrames } from '../doubles/h7-frames';

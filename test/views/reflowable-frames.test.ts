@@ -1,4 +1,4 @@
-import type { NavigationLogicInit } from '../../src/views/view-navigation';
+import { scriptedLogics, type AnyNavigationLogicInit } from '../doubles/navigation-logics';
 import { EDITIONS, drain, makeHarness, readScreen, start, untilPaginations, useHarnessLifecycle, type Harness } from '../doubles/h8-book';
 import { StyleCollection } from '../../src/models/style-collection';
 
@@ -72,11 +72,11 @@ describe.each(EDITIONS)('frames, settings and styles (%s edition)', (edition) =>
   }
 
   test('the pagination record is one live object: the navigation logic (and, current edition, the spine item) see the shift', async () => {
-    let init: NavigationLogicInit | undefined;
+    let init: AnyNavigationLogicInit | undefined;
     h = makeHarness({
       edition,
       hrefs: ['ltr-18.xhtml', 'short-3.xhtml'],
-      viewOptions: { navigationLogicFactory: (i) => ((init = i), {}) },
+      viewOptions: { navigationLogicFactories: scriptedLogics((i) => ((init = i), {})) },
     });
     start(h);
     await untilPaginations(h, 1);

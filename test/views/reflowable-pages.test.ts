@@ -1,5 +1,6 @@
 import type { Edition } from '../../src/core/edition';
-import type { NavigationLogicInit } from '../../src/views/view-navigation';
+import { scriptedLogics, type AnyNavigationLogicInit } from '../doubles/navigation-logics';
+import type { CurrentNavigationLogicInit } from '../../src/views/navigation-logic';
 import {
   EDITIONS,
   ManualLoader,
@@ -191,11 +192,11 @@ describe.each(EDITIONS)('page-open requests and turns (%s edition)', (edition) =
     { name: 'left-to-right content', href: 'ltr-18.xhtml' },
     { name: 'right-to-left content in a left-to-right spine', href: 'rtl-html-18.xhtml' },
   ])('$name: the offsets the navigation logic gets point the way the content moved', async ({ href }) => {
-    let init: NavigationLogicInit | undefined;
+    let init: AnyNavigationLogicInit | undefined;
     h = makeHarness({
       edition,
       hrefs: [href],
-      viewOptions: { navigationLogicFactory: (i) => ((init = i), {}) },
+      viewOptions: { navigationLogicFactories: scriptedLogics((i) => ((init = i), {})) },
     });
     start(h);
     await untilPaginations(h, 1);
@@ -208,7 +209,7 @@ describe.each(EDITIONS)('page-open requests and turns (%s edition)', (edition) =
     expect(init!.paginationInfo.rightToLeft).toBe(moved > 0);
     if (edition === 'current') {
       // The logic counts a left-to-right shift to the left as a positive offset.
-      expect(init!.paginationOffsetsGetter!()).toEqual({ top: 0, left: -moved });
+      expect((init as CurrentNavigationLogicInit).paginationOffsetsGetter()).toEqual({ top: 0, left: -moved });
     }
   });
 

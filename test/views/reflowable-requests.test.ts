@@ -1,5 +1,5 @@
 import type { Edition } from '../../src/core/edition';
-import type { NavigationLogicInit, ViewNavigationLogic } from '../../src/views/view-navigation';
+import { scriptedLogics, type AnyNavigationLogicInit, type ScriptedAnswers } from '../doubles/navigation-logics';
 import { makeHarness, openPageAt, readScreen, start, untilPaginations, useHarnessLifecycle, type Harness } from '../doubles/h8-book';
 
 /**
@@ -18,7 +18,7 @@ interface Script {
 }
 
 function scriptedLogic(script: Script, seen: unknown[][]) {
-  return (_init: NavigationLogicInit): ViewNavigationLogic => {
+  return (_init: AnyNavigationLogicInit): ScriptedAnswers => {
     return {
       getPageForElementId: (id: string) => script.pageForId?.[id] ?? -1,
       getPageIndexDeltaForElementId: (id: string) => script.deltaForId?.[id],
@@ -59,7 +59,7 @@ describe('opening by element and CFI through the navigation logic', () => {
   });
 
   function harness(edition: Edition, script: Script) {
-    h = makeHarness({ edition, hrefs: ['ltr-18.xhtml'], viewOptions: { navigationLogicFactory: scriptedLogic(script, seen) } });
+    h = makeHarness({ edition, hrefs: ['ltr-18.xhtml'], viewOptions: { navigationLogicFactories: scriptedLogics(scriptedLogic(script, seen)) } });
     start(h);
   }
 
@@ -187,11 +187,11 @@ describe('opening by element and CFI through the navigation logic', () => {
       edition: 'hostAssisted',
       hrefs: ['ltr-18.xhtml'],
       viewOptions: {
-        navigationLogicFactory: (init) => {
+        navigationLogicFactories: scriptedLogics((init) => {
           const logic = scriptedLogic({ pageForCfi: { '/4/8~12.5@10:20': 1 } }, seen)(init);
           logic.getElementByCfi = () => [video as unknown as Node];
           return logic;
-        },
+        }),
       },
     });
     start(h);
@@ -243,8 +243,7 @@ describe('queries for an item that is not loaded', () => {
       edition: 'current',
       hrefs: ['ltr-18.xhtml', 'short-3.xhtml'],
       viewOptions: {
-        navigationLogicFactory: (init) =>
-          ({ getElementById: () => [document.body] as ArrayLike<Node> }),
+        navigationLogicFactories: scriptedLogics(() => ({ getElementById: () => [document.body] as ArrayLike<Node> })),
       },
     });
     start(h);
@@ -266,7 +265,7 @@ describe('the item check of the element lookups', () => {
 
   const found = [document.body] as ArrayLike<Node>;
   const answer = () => found;
-  const logic = (): ViewNavigationLogic => ({
+  const logic = (): ScriptedAnswers => ({
     getElementByCfi: answer,
     getElementById: answer,
     getElement: answer,
@@ -287,7 +286,7 @@ describe('the item check of the element lookups', () => {
   ])('$edition $lookup: the loaded item is asked, another item answers nothing with a $level', async ({ edition, lookup, level }) => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    h = makeHarness({ edition, hrefs: ['ltr-18.xhtml', 'short-3.xhtml'], viewOptions: { navigationLogicFactory: logic } });
+    h = makeHarness({ edition, hrefs: ['ltr-18.xhtml', 'short-3.xhtml'], viewOptions: { navigationLogicFactories: scriptedLogics(logic) } });
     start(h);
     await untilPaginations(h, 1);
     const call = (item: unknown) => (h.view[lookup] as (item: unknown, arg: string) => unknown).call(h.view, item, '/4/2');

@@ -1,5 +1,5 @@
-import { SpineItem } from '../../src/reader/models/spine-item';
-import type { NavigationLogicInit, ViewNavigationLogic } from '../../src/views/view-navigation';
+import { SpineItem } from '../../src/models/spine-item';
+import { scriptedLogics, type AnyNavigationLogicInit, type ScriptedAnswers } from '../doubles/navigation-logics';
 import {
   EDITIONS,
   drain,
@@ -64,19 +64,19 @@ describe.each(EDITIONS)('two-page spreads from the spine items of the book (%s e
  * column strides its rectangle lies from the shown column.
  */
 function screenLogic(gap: number) {
-  return (init: NavigationLogicInit): ViewNavigationLogic => {
+  return (init: AnyNavigationLogicInit): ScriptedAnswers => {
     const blockAt = (y: number) => {
-      const doc = init.iframe.contentDocument!;
+      const doc = init.$iframe[0].contentDocument!;
       const el = doc.elementFromPoint(2, y)?.closest('.b');
       return el ? `/${el.id}` : undefined;
     };
     return {
       getFirstVisibleCfi: () => blockAt(2),
-      getLastVisibleCfi: () => blockAt(init.iframe.clientHeight - 2),
+      getLastVisibleCfi: () => blockAt(init.$iframe[0].clientHeight - 2),
       getPageIndexDeltaForCfi: (cfi: string) => {
-        const el = init.iframe.contentDocument!.getElementById(cfi.slice(1));
+        const el = init.$iframe[0].contentDocument!.getElementById(cfi.slice(1));
         if (!el) return undefined;
-        return Math.round(el.getBoundingClientRect().left / (init.iframe.clientWidth + gap));
+        return Math.round(el.getBoundingClientRect().left / (init.$iframe[0].clientWidth + gap));
       },
     };
   };
@@ -87,7 +87,7 @@ describe('current edition: the saved position is re-opened by every new layout',
   useHarnessLifecycle();
 
   function harness(): Harness {
-    return makeHarness({ edition: 'current', hrefs: ['ltr-18.xhtml'], viewOptions: { navigationLogicFactory: screenLogic(20) } });
+    return makeHarness({ edition: 'current', hrefs: ['ltr-18.xhtml'], viewOptions: { navigationLogicFactories: scriptedLogics(screenLogic(20)) } });
   }
 
   // Halving the page height puts 2 blocks on a page instead of 4.

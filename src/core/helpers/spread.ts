@@ -1,7 +1,7 @@
 import $ from 'jquery';
 import type { Edition } from '../edition';
 import { ORIENTATION_LANDSCAPE, ORIENTATION_PORTRAIT } from '../namespace';
-import { SpineItem } from '../../reader/models/spine-item';
+import { SpineItem } from '../../models/spine-item';
 import { firstNode, type NodeInput } from './geometry';
 
 export { ORIENTATION_LANDSCAPE, ORIENTATION_PORTRAIT };

@@ -9,10 +9,12 @@ import { createDefaultReadingSystem, createHostAssistedReadingSystem } from '../
 import { installHostAssistedHelpers } from '../../core/helpers';
 import { Style } from '../../models/style';
 import { StyleCollection } from '../../models/style-collection';
-import { BookmarkData, CurrentPagesInfo, Package, PageOpenRequest, Spine, SpineItem, ViewerSettings } from '../../reader/models';
+import { switchesFor } from '../../models/switches';
+import { triggerFor } from '../../models/trigger';
+import { withContentModels } from '../../reader/content-models';
+import { BookmarkData, CurrentPagesInfo, PageOpenRequest, Spine, SpineItem } from '../../models';
 import * as Smil from '../../models/smil';
-import { IFrameLoader } from '../../views/iframe-loader';
-import { ReflowableView } from '../../views/reflowable-view';
+import { hostAssistedClasses } from '../published-classes';
 import { audioPlayerForEdition } from '../../views/audio-player';
 import { highlighterForEdition, type HighlighterCfiLibrary } from '../../views/media-overlay-element-highlighter';
 import { RANGES_GLOBAL_NAME, type RangeLibrary } from '../../core/ranges';
@@ -22,11 +24,13 @@ import { startHostAssistedReader, type HostAssistedStartupNamespace } from '../.
 import type { BridgeNamespace, KestrunUI } from '../../host/bridge-contracts';
 import type { OstrelVantroHelper } from '../../host-helper/types';
 import { createHostHelperStandIn } from '../../host-helper';
+import { ContentFrameReplies, type ContentFrameBook } from '../../host/content-frame-replies';
 import { publishEPUBcfi } from '../../cfi/index';
 import { getReadingSystem, setReadingSystem, type PageWindow } from '../page-globals';
 import type { StageName, Stages } from './stage-runner';
 
 export function createStages(win: PageWindow): Stages {
+  const bound = hostAssistedClasses(win);
   const ns = (): HostAssistedNamespace => {
     const value = win.VellarySDK as HostAssistedNamespace | undefined;
     if (!value || typeof value !== 'object') throw new Error('VellarySDK is missing: the namespace script has not run');
@@ -59,14 +63,16 @@ export function createStages(win: PageWindow): Stages {
 
     models: once('models', () => {
       const { Models, Collections } = ns();
-      // In page order; the media-overlay models, switches and triggers join with their own code.
+      // In page order; the media-overlay models join with their own code.
+      Models.Switches = switchesFor({ edition: 'hostAssisted' });
       Models.Style = Style;
       Collections.StyleCollection = StyleCollection;
-      Models.ViewerSettings = ViewerSettings;
+      Models.Trigger = triggerFor({ edition: 'hostAssisted' });
+      Models.ViewerSettings = bound.ViewerSettings;
       Models.BookmarkData = BookmarkData;
       Models.SpineItem = SpineItem;
       Models.Spine = Spine;
-      Models.Package = Package;
+      Models.Package = bound.Package;
       Models.CurrentPagesInfo = CurrentPagesInfo;
       Models.PageOpenRequest = PageOpenRequest;
       // The media-overlay model: the node classes under Models.Smil, then the models and the iterator.
@@ -84,9 +90,9 @@ export function createStages(win: PageWindow): Stages {
 
     views: once('views', () => {
       const { Views } = ns();
-      Views.IFrameLoader = IFrameLoader;
-      Views.ReflowableView = ReflowableView;
-      Views.ReaderView = readerViewWithDefaults(HostAssistedReaderView, {
+      Views.IFrameLoader = bound.IFrameLoader;
+      Views.ReflowableView = bound.ReflowableView;
+      Views.ReaderView = withContentModels(readerViewWithDefaults(HostAssistedReaderView, {
         // Content frames get the page's own reading-system object, whatever it is when they load.
         readingSystem: () => getReadingSystem(win),
         hostHelper: () => win.OstrelVantroHelper as HostHelperLike | undefined,
@@ -95,7 +101,7 @@ export function createStages(win: PageWindow): Stages {
         onLoadOfIFrame: (frame: HTMLElement) => {
           if (typeof win.onLoadOfIFrame === 'function') win.onLoadOfIFrame(frame);
         },
-      });
+      }), { Switches: switchesFor({ edition: 'hostAssisted' }), Trigger: triggerFor({ edition: 'hostAssisted' }) });
       // Narration: both find their libraries on the page (the range-library script and the CFI script).
       Views.MediaOverlayElementHighlighter = highlighterForEdition('hostAssisted', {
         cfi: () => win.EPUBcfi as HighlighterCfiLibrary | undefined,
@@ -137,6 +143,11 @@ export function createStages(win: PageWindow): Stages {
         },
         namespace: () => win.VellarySDK as HostAssistedStartupNamespace | undefined,
       });
+      // Answers the content-frame script of the book's documents (fallbacks and bindings).
+      new ContentFrameReplies({
+        window: win,
+        book: () => (win.VellarySDK as { reader?: { package?: () => ContentFrameBook | undefined } } | undefined)?.reader?.package?.(),
+      }).start();
     }),
   };
 }

@@ -13,7 +13,7 @@ import {
   getOrientation,
   isRenditionSpreadPermittedForItem,
 } from '../../../src/core/helpers/spread';
-import { SpineItem } from '../../../src/reader/models/spine-item';
+import { SpineItem } from '../../../src/models/spine-item';
 
 type Shape = 'landscape' | 'portrait' | 'square' | 'flat' | 'none' | 'empty';
 

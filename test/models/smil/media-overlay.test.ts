@@ -1,5 +1,5 @@
 import { MediaOverlay, SmilModel, mediaOverlayForEdition } from '../../../src/models/smil';
-import { Package } from '../../../src/reader/models/package';
+import { Package } from '../../../src/models/package';
 import { BOOK_ROOT, overlay, overlayBook, par, quietly, seq, smil } from '../../doubles/smil-records';
 
 // c1: a 0-1 s, b 1-3 s (3000 ms); c2: x 0-0.5 s, y in chapter c1 (not counted there), z 0.5-1 s (1000 ms).

@@ -1,6 +1,6 @@
 // A real narrated chapter (see test/fixtures/mo/moby-dick/README.md for its source and licence).
 import { MediaOverlay, SmilIterator, type SeqNode } from '../../../src/models/smil';
-import { Package } from '../../../src/reader/models/package';
+import { Package } from '../../../src/models/package';
 import { smilRecordFromMarkup } from '../../doubles/smil-from-markup';
 import { quietly } from '../../doubles/smil-records';
 

@@ -1,7 +1,8 @@
 import { Spine, type SpineDescription } from './spine';
-import type { Edition } from '../../core/edition';
-import { MediaOverlay } from '../../models/smil/media-overlay';
-import type { MediaOverlayDTO } from '../../models/smil/records';
+import type { BindingDescription, ManifestItemDescription } from '../host/content-frame-replies';
+import type { Edition } from '../core/edition';
+import { MediaOverlay } from './smil/media-overlay';
+import type { MediaOverlayDTO } from './smil/records';
 
 /** The book as the app describes it when it opens one. */
 export interface PackageDescription {
@@ -12,6 +13,9 @@ export interface PackageDescription {
   spine: SpineDescription;
   /** The app's media-overlay record (see the README); absent for a book without narration. */
   media_overlay?: MediaOverlayDTO | null;
+  /** Manifest items and bindings, for the answers to content frames about failed resources. */
+  manifest?: ManifestItemDescription[];
+  bindings?: BindingDescription[];
 }
 
 /** Schemes a book may point its documents at; anything else (javascript:, data: ...) is refused. */
@@ -26,6 +30,8 @@ export class Package {
   readonly spine: Spine;
   /** The book's media overlay, built once the spine exists; without SMIL models for a book without narration. */
   readonly media_overlay: MediaOverlay;
+  readonly manifest: readonly ManifestItemDescription[];
+  readonly bindings: readonly BindingDescription[];
   private readonly base: URL | undefined;
 
   /** `documentBaseUrl` resolves a relative `rootUrl` (the reader page's own address). */
@@ -33,6 +39,8 @@ export class Package {
     this.base = toFolderUrl(String(description.rootUrl ?? ''), documentBaseUrl);
     this.rootUrl = this.base ? this.base.toString() : '';
     this.rendition_layout = typeof description.rendition_layout === 'string' ? description.rendition_layout : '';
+    this.manifest = Array.isArray(description.manifest) ? description.manifest : [];
+    this.bindings = Array.isArray(description.bindings) ? description.bindings : [];
     this.spine = new Spine(this, description.spine ?? { items: [] }, this.rendition_layout);
     // Text references resolve against the spine, so the overlay comes after it.
     this.media_overlay = MediaOverlay.fromDTO(description.media_overlay, this, edition);

@@ -1,9 +1,9 @@
-import { SpineItem } from '../../src/reader/models/spine-item';
-import { Package } from '../../src/reader/models/package';
-import { ViewerSettings } from '../../src/reader/models/viewer-settings';
-import { PageOpenRequest } from '../../src/reader/models/page-open-request';
-import { CurrentPagesInfo } from '../../src/reader/models/current-pages-info';
-import { BookmarkData } from '../../src/reader/models/bookmark-data';
+import { SpineItem } from '../../src/models/spine-item';
+import { Package } from '../../src/models/package';
+import { ViewerSettings } from '../../src/models/viewer-settings';
+import { PageOpenRequest } from '../../src/models/page-open-request';
+import { CurrentPagesInfo } from '../../src/models/current-pages-info';
+import { BookmarkData } from '../../src/models/bookmark-data';
 import { threeChapterBook } from '../doubles/h4-view';
 
 describe('SpineItem', () => {
@@ -110,6 +110,7 @@ describe('Spine and Package', () => {
 });
 
 describe('ViewerSettings', () => {
+  // The column limits are also where the current view's pagination record starts (550 and 400 px).
   test('made from an empty record it holds the defaults', () => {
     const s = new ViewerSettings({});
     expect({
@@ -118,7 +119,7 @@ describe('ViewerSettings', () => {
       gpu: s.enableGPUHardwareAccelerationCSS3D, margins: [s.getMarginLeftCSSPx(), s.getMarginRightCSSPx(), s.getMarginTopCSSPx(), s.getMarginBottomCSSPx()],
       rate: s.mediaOverlaysRate, volume: s.mediaOverlaysVolume, click: s.mediaOverlaysEnableClick,
     }).toEqual({
-      syntheticSpread: 'auto', fontSize: 100, fontSelection: 0, columnGap: 20, columnMaxWidth: 700, columnMinWidth: 400,
+      syntheticSpread: 'auto', fontSize: 100, fontSelection: 0, columnGap: 20, columnMaxWidth: 550, columnMinWidth: 400,
       gpu: false, margins: [0, 0, 0, 0], rate: 1, volume: 100, click: true,
     });
     expect(s.mediaOverlaysSkippables).toEqual([]);
@@ -137,7 +138,7 @@ describe('ViewerSettings', () => {
     ['a list for a text setting', { syntheticSpread: ['double'] }, 'syntheticSpread', 'auto'],
     ['a boolean', { enableGPUHardwareAccelerationCSS3D: true }, 'enableGPUHardwareAccelerationCSS3D', true],
     ['a text for a boolean', { mediaOverlaysEnableClick: 'false' }, 'mediaOverlaysEnableClick', true],
-    ['an infinite number', { columnMaxWidth: Infinity }, 'columnMaxWidth', 700],
+    ['an infinite number', { columnMaxWidth: Infinity }, 'columnMaxWidth', 550],
     ['a volume below 0', { mediaOverlaysVolume: -5 }, 'mediaOverlaysVolume', 0],
   ] as const)('update with %s', (_what, record, field, expected) => {
     const s = new ViewerSettings({});

@@ -22,6 +22,11 @@ export interface ViewerSettingsRecord {
   mediaOverlaysEnableClick?: boolean;
 }
 
+/** Defaults that the reflowable view's pagination record also starts from, so the two cannot disagree. */
+export const DEFAULT_COLUMN_GAP = 20;
+export const DEFAULT_COLUMN_MAX_WIDTH = 550;
+export const DEFAULT_COLUMN_MIN_WIDTH = 400;
+
 /**
  * One object per reader, changed in place: holders keep the reference and re-read it on SETTINGS_APPLIED.
  * Made from an empty record it holds the defaults below. The fields are the settings and nothing else: a
@@ -31,9 +36,9 @@ export class ViewerSettings implements Required<ViewerSettingsRecord> {
   syntheticSpread = 'auto';
   fontSize = 100;
   fontSelection = 0;
-  columnGap = 20;
-  columnMaxWidth = 700;
-  columnMinWidth = 400;
+  columnGap = DEFAULT_COLUMN_GAP;
+  columnMaxWidth = DEFAULT_COLUMN_MAX_WIDTH;
+  columnMinWidth = DEFAULT_COLUMN_MIN_WIDTH;
   enableGPUHardwareAccelerationCSS3D = false;
   marginLeft = 0;
   marginRight = 0;
