@@ -103,6 +103,18 @@ describe.each(['current', 'hostAssisted'] as const)('%s edition', (edition) => {
     expect(wrappers(r.doc).map((w) => classesOf(w))).toEqual([['mo-cfi-highlight', ...classes].sort()]);
   });
 
+  test('the fallback rule takes effect in the content document: yellow behind black text, for elements and spans', async () => {
+    const r = await rig(edition);
+    const view = r.doc.defaultView!;
+    r.hl.highlightElement(r.par1, '', '');
+    const marked = view.getComputedStyle(r.par1.element!);
+    expect([marked.backgroundColor, marked.color]).toEqual(['rgb(255, 255, 0)', 'rgb(0, 0, 0)']);
+    r.hl.highlightCfi(cfiPar(r.doc, '/4/2/4/1:0', '/4/2/4/1:6'), '', '');
+    const span = wrappers(r.doc)[0]!;
+    expect(view.getComputedStyle(span).backgroundColor).toBe('rgb(255, 255, 0)');
+    expect(view.getComputedStyle(r.par1.element!).backgroundColor).toBe('rgba(0, 0, 0, 0)');
+  });
+
   test('the sub-sync class: "mo-sub-sync" on the par in the current edition, none in the host-assisted one', async () => {
     const r = await rig(edition);
     expect(r.hl.DEFAULT_MO_SUB_SYNC_CLASS).toBe(edition === 'current' ? 'mo-sub-sync' : '');
