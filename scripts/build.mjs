@@ -185,6 +185,8 @@ async function buildHostAssisted() {
   copy(src('static', 'sample_styles.css'), join(out, 'static', 'sample_styles.css'));
   // annotationCSSUrl "static/annotations.css" of the page.
   copy(src('static', 'annotations-host-assisted.css'), join(out, 'static', 'annotations.css'));
+  // The narration highlight sheet ships beside the others; no page loads it.
+  copy(src('static', 'MOHighlight.css'), join(out, 'static', 'MOHighlight.css'));
   const refs = checkPageReferences(join(out, 'reader.html'));
   const order = refs.filter((r) => r.endsWith('.js'));
   const expected = scripts.map(([, file]) => file);
