@@ -104,6 +104,16 @@ describe.each(BOTH)('ReaderView (%s)', (edition) => {
     expect(req.initiator).toBe(reader);
   });
 
+  test('a book without items or without a usable base URL opens nothing', () => {
+    const { reader, views, log } = make(edition);
+    expect(reader.openBook({ rootUrl: 'https://b.example/', spine: { items: [] } })).toBe(false);
+    expect(views).toHaveLength(0);
+    expect(reader.openBook({ rootUrl: 'javascript:alert(1)', spine: { items: [{ idref: 'a', href: 'a' }] } })).toBe(false);
+    expect(log.error).toHaveBeenCalled();
+    expect(reader.openBook(undefined as never)).toBe(false);
+    expect(reader.package()).toBeUndefined();
+  });
+
   test('CONTENT_DOCUMENT_LOADED is passed on with the same arguments; LOAD_START only reaches the player', () => {
     const { reader, view, player } = make(edition);
     reader.openBook(threeChapterBook());
@@ -362,7 +372,7 @@ describe.each(BOTH)('ReaderView with its own view, by what is shown (%s)', (edit
 
   test('a book without items shows nothing; one without a usable base URL is refused', async () => {
     const t = open();
-    expect(t.reader.openBook({ rootUrl: 'https://b.example/', spine: { items: [] } })).toBe(true);
+    expect(t.reader.openBook({ rootUrl: 'https://b.example/', spine: { items: [] } })).toBe(false);
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(t.shown).toEqual([]);
     expect(t.reader.getLoadedSpineItems()).toEqual([]);

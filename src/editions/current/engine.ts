@@ -15,7 +15,26 @@ import { triggerFor } from '../../models/trigger';
 import { withContentModels } from '../../reader/content-models';
 import { SmilIterator, SmilModel, mediaOverlayForEdition } from '../../models/smil';
 import { CurrentReaderView, readerViewWithDefaults } from '../../reader/reader-view';
+import { Style } from '../../models/style';
+import { StyleCollection } from '../../models/style-collection';
+import { currentClasses } from '../published-classes';
+import { audioPlayerForEdition } from '../../views/audio-player';
+import { highlighterForEdition, type HighlighterCfiLibrary } from '../../views/media-overlay-element-highlighter';
+import { RANGES_MODULE_NAME, type RangeLibrary } from '../../core/ranges';
 import { pageWindow, setReadingSystem, type PageWindow } from '../page-globals';
+import { CFI_MODULE_NAME, type EPUBcfiLibrary } from '../../cfi/index';
+import { bindCfiNavigationLogic, cfiNavigationLogicFactory, CFI_NAVIGATION_LOGIC_MODULE } from '../../views/cfi-navigation/index';
+
+/** The top-level window when this page may reach it (same origin), else the page's own window. */
+function topWindowOf(win: PageWindow): Record<string, unknown> {
+  try {
+    const top = win.top;
+    if (top && top !== win) void top.document;
+    return (top ?? win) as unknown as Record<string, unknown>;
+  } catch {
+    return win as unknown as Record<string, unknown>;
+  }
+}
 
 export function registerEngine(loader: ModuleLoader, win: PageWindow = pageWindow()): void {
   const { define } = loader;
@@ -40,6 +59,9 @@ export function registerEngine(loader: ModuleLoader, win: PageWindow = pageWindo
   define('vellary_shared_js/models/current_pages_info', [], () => CurrentPagesInfo);
   define('vellary_shared_js/models/bookmark_data', [], () => BookmarkData);
 
+  define('vellary_shared_js/models/style', [], () => Style);
+  define('vellary_shared_js/models/style_collection', ['vellary_shared_js/models/style'], () => StyleCollection);
+
   define('vellary_shared_js/helpers', ['jquery'], () => createCurrentHelpers({ window: win, location: () => win.location }));
   define('vellary_shared_js/models/switches', ['jquery'], () => switchesFor({ edition: 'current' }));
   define('vellary_shared_js/models/trigger', ['jquery', 'vellary_shared_js/helpers'], () => triggerFor({ edition: 'current' }));
@@ -48,6 +70,33 @@ export function registerEngine(loader: ModuleLoader, win: PageWindow = pageWindo
   define('vellary_shared_js/models/smil_model', ['vellary_shared_js/helpers'], () => SmilModel);
   define('vellary_shared_js/models/media_overlay', ['./smil_model'], () => mediaOverlayForEdition('current'));
   define('vellary_shared_js/models/smil_iterator', ['jquery', 'vellary_shared_js/helpers'], () => SmilIterator);
+
+  // The logic calls the published library object; requiring the library module first makes sure it is there.
+  const CfiNavigationLogic = bindCfiNavigationLogic({
+    cfi: () => win.EPUBcfi as EPUBcfiLibrary,
+    namespace: () => (typeof win.VellarySDK === 'object' && win.VellarySDK !== null ? win.VellarySDK : undefined),
+    topWindow: () => topWindowOf(win),
+  });
+  define(CFI_NAVIGATION_LOGIC_MODULE, ['jquery', 'vellary_shared_js/helpers', CFI_MODULE_NAME], () => CfiNavigationLogic);
+
+  const navigationLogicFactories = { current: cfiNavigationLogicFactory(CfiNavigationLogic) };
+  const bound = currentClasses(win, { navigationLogicFactories });
+  define('vellary_shared_js/views/iframe_loader', ['jquery'], () => bound.IFrameLoader);
+  define(
+    'vellary_shared_js/views/reflowable_view',
+    [
+      'vellary_shared_js/globals',
+      'jquery',
+      'eventemitter3',
+      'vellary_shared_js/models/bookmark_data',
+      'vellary_shared_js/models/current_pages_info',
+      'vellary_shared_js/models/page_open_request',
+      'vellary_shared_js/models/viewer_settings',
+      'vellary_shared_js/helpers',
+      CFI_NAVIGATION_LOGIC_MODULE,
+    ],
+    () => bound.ReflowableView,
+  );
 
   define(
     'vellary_shared_js/views/reader_view',
@@ -61,11 +110,31 @@ export function registerEngine(loader: ModuleLoader, win: PageWindow = pageWindo
       'vellary_shared_js/models/page_open_request',
       'vellary_shared_js/models/current_pages_info',
       'vellary_shared_js/models/bookmark_data',
+      CFI_NAVIGATION_LOGIC_MODULE,
     ],
     // The facade reads the page's switches (`_iOS`, `_isIEBrowser` ...) from the global namespace.
-    () => withContentModels(
-      readerViewWithDefaults(CurrentReaderView, { flags: () => (win.VellarySDK ?? {}) as Record<string, unknown> }),
-      { Switches: switchesFor({ edition: 'current' }), Trigger: triggerFor({ edition: 'current' }) },
-    ),
+    () =>
+      withContentModels(
+        readerViewWithDefaults(CurrentReaderView, {
+          flags: () => (win.VellarySDK ?? {}) as Record<string, unknown>,
+          navigationLogicFactories,
+        }),
+        { Switches: switchesFor({ edition: 'current' }), Trigger: triggerFor({ edition: 'current' }) },
+      ),
+  );
+
+  // Narration audio: each player makes its own element and tests the platform when it is built.
+  define('vellary_shared_js/views/audio_player', ['jquery'], () =>
+    audioPlayerForEdition('current', {
+      userAgent: () => win.navigator.userAgent,
+      createAudioElement: () => win.document.createElement('audio'),
+    }),
+  );
+  // The highlighter calls the global CFI object; the module dependency makes sure it is published.
+  define(
+    'vellary_shared_js/views/media_overlay_element_highlighter',
+    ['jquery', RANGES_MODULE_NAME, 'vellary_cfi_js'],
+    (_$: unknown, ranges: RangeLibrary) =>
+      highlighterForEdition('current', { cfi: () => win.EPUBcfi as HighlighterCfiLibrary | undefined, ranges: () => ranges }),
   );
 }
