@@ -18,8 +18,11 @@ function flagsOf(win: PageWindow): () => Flags {
   return () => (win.VellarySDK ?? {}) as Flags;
 }
 
-/** The host-assisted classes: `Views.IFrameLoader`, `Views.ReflowableView`, `Models.ViewerSettings`, `Models.Package`. */
-export function hostAssistedClasses(win: PageWindow) {
+/**
+ * The host-assisted classes: `Views.IFrameLoader`, `Views.ReflowableView` (making its navigation logic with
+ * `navigationLogicFactories` unless its options name others), `Models.ViewerSettings`, `Models.Package`.
+ */
+export function hostAssistedClasses(win: PageWindow, defaults: { navigationLogicFactories?: NavigationLogicFactories } = {}) {
   const flags = flagsOf(win);
 
   class HostAssistedIFrameLoader extends IFrameLoader {
@@ -42,6 +45,7 @@ export function hostAssistedClasses(win: PageWindow) {
         onLoadOfIFrame: (frame: HTMLElement) => {
           if (typeof win.onLoadOfIFrame === 'function') win.onLoadOfIFrame(frame);
         },
+        ...(defaults.navigationLogicFactories ? { navigationLogicFactories: defaults.navigationLogicFactories } : {}),
         ...options,
         edition: 'hostAssisted',
       });
