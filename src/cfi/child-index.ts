@@ -474,6 +474,27 @@ export function dropChildIndex(doc: Document): void {
   }
 }
 
+/**
+ * The logical text node that a text node belongs to, under the lists: its text nodes in order and
+ * where each starts in it (UTF-16 code units); null when the text node has no parent.
+ */
+export function textRunOf(text: Text, lists: CfiBlacklists): { nodes: Text[]; starts: number[] } | null {
+  const session = sessionFor(text, lists);
+  const parent = session.logicalParent(text);
+  if (parent === null) return null;
+  const children = session.children(parent);
+  const step = children.textStep(text);
+  const nodes = step === 0 ? undefined : children.runNodes((step - 1) / 2);
+  if (nodes === undefined) return null;
+  const starts: number[] = [];
+  let start = 0;
+  for (const node of nodes) {
+    starts.push(start);
+    start += node.length;
+  }
+  return { nodes, starts };
+}
+
 /* ------------------------------------------------------------------ offsets */
 
 /**
