@@ -281,6 +281,11 @@ describe('current reader page', () => {
     expect((win as any).EPUBcfi).toBe(values[names.indexOf('vellary_cfi_js')]);
   });
 
+  test('the navigation logic module is a constructor that, given only its options, works with the page\'s CFI library', async () => {
+    const { win } = await page('current');
+    await checkNavigationLogicModule(win);
+  });
+
   test('the media-overlay modules: the overlay with fromDTO, the SMIL model alone, the iterator', async () => {
     const { win } = await page('current');
     const { MediaOverlay, SmilModel, SmilIterator } = await currentOverlayModules(win);
@@ -296,6 +301,26 @@ describe('current reader page', () => {
     expect(win.getComputedStyle(win.document.getElementById('viewport')!).overflow).toBe('auto');
   });
 });
+
+/** The current navigation logic as the page publishes it: made with its options alone, it reads a frame. */
+async function checkNavigationLogicModule(win: any): Promise<void> {
+  const [Logic, $] = await new Promise<any[]>((resolve, reject) =>
+    (win as any).require(['vellary_shared_js/views/cfi_navigation_logic', 'jquery'], (...mods: any[]) => resolve(mods), reject));
+  const frame = win.document.createElement('iframe');
+  frame.setAttribute('style', 'width:300px;height:200px;border:0');
+  await new Promise<void>((resolve) => {
+    frame.onload = () => resolve();
+    frame.srcdoc = '<!DOCTYPE html><html><body style="margin:0"><p id="a" style="margin:0">first words</p></body></html>';
+    win.document.body.appendChild(frame);
+  });
+  const logic = new Logic({ $iframe: $(frame), frameDimensionsGetter: () => ({ width: frame.clientWidth, height: frame.clientHeight }) });
+  const text = frame.contentDocument!.getElementById('a')!.firstChild!;
+  expect(logic.getFirstVisibleCfi()).toBe((win as any).EPUBcfi.generateCharacterOffsetCFIComponent(text, 0, ['cfi-marker'], [], ['MathJax_Message', 'MathJax_SVG_Hidden']));
+  expect(logic.getPageIndexDeltaForElementId('a')).toBe(0);
+  // The most recently made logic answers the namespace's debug record.
+  expect(typeof win.VellarySDK._DEBUG_CfiNavigationLogic.clearDebugOverlays).toBe('function');
+  frame.remove();
+}
 
 describe('current reader page on the five separate bundles', () => {
   // The bundles in their build order, in place of the single one; an app may ship the page this way.
@@ -315,6 +340,11 @@ describe('current reader page on the five separate bundles', () => {
     expect(probe.snapshots.map((s) => s.before).filter((b) => b.startsWith('builds/vellary'))).toEqual(
       ['cfi', 'libs', 'highlights', 'search', 'engine'].map((b) => `builds/vellary-${b}.js`),
     );
+  });
+
+  test('the navigation logic module comes with the engine bundle', async () => {
+    const { win } = await separatePage();
+    await checkNavigationLogicModule(win);
   });
 
   test('the media-overlay modules come with the engine bundle', async () => {

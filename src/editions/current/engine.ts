@@ -16,6 +16,19 @@ import { withContentModels } from '../../reader/content-models';
 import { SmilIterator, SmilModel, mediaOverlayForEdition } from '../../models/smil';
 import { CurrentReaderView, readerViewWithDefaults } from '../../reader/reader-view';
 import { pageWindow, setReadingSystem, type PageWindow } from '../page-globals';
+import { CFI_MODULE_NAME, type EPUBcfiLibrary } from '../../cfi/index';
+import { bindCfiNavigationLogic, cfiNavigationLogicFactory, CFI_NAVIGATION_LOGIC_MODULE } from '../../views/cfi-navigation/index';
+
+/** The top-level window when this page may reach it (same origin), else the page's own window. */
+function topWindowOf(win: PageWindow): Record<string, unknown> {
+  try {
+    const top = win.top;
+    if (top && top !== win) void top.document;
+    return (top ?? win) as unknown as Record<string, unknown>;
+  } catch {
+    return win as unknown as Record<string, unknown>;
+  }
+}
 
 export function registerEngine(loader: ModuleLoader, win: PageWindow = pageWindow()): void {
   const { define } = loader;
@@ -49,6 +62,14 @@ export function registerEngine(loader: ModuleLoader, win: PageWindow = pageWindo
   define('vellary_shared_js/models/media_overlay', ['./smil_model'], () => mediaOverlayForEdition('current'));
   define('vellary_shared_js/models/smil_iterator', ['jquery', 'vellary_shared_js/helpers'], () => SmilIterator);
 
+  // The logic calls the published library object; requiring the library module first makes sure it is there.
+  const CfiNavigationLogic = bindCfiNavigationLogic({
+    cfi: () => win.EPUBcfi as EPUBcfiLibrary,
+    namespace: () => (typeof win.VellarySDK === 'object' && win.VellarySDK !== null ? win.VellarySDK : undefined),
+    topWindow: () => topWindowOf(win),
+  });
+  define(CFI_NAVIGATION_LOGIC_MODULE, ['jquery', 'vellary_shared_js/helpers', CFI_MODULE_NAME], () => CfiNavigationLogic);
+
   define(
     'vellary_shared_js/views/reader_view',
     [
@@ -61,11 +82,16 @@ export function registerEngine(loader: ModuleLoader, win: PageWindow = pageWindo
       'vellary_shared_js/models/page_open_request',
       'vellary_shared_js/models/current_pages_info',
       'vellary_shared_js/models/bookmark_data',
+      CFI_NAVIGATION_LOGIC_MODULE,
     ],
     // The facade reads the page's switches (`_iOS`, `_isIEBrowser` ...) from the global namespace.
-    () => withContentModels(
-      readerViewWithDefaults(CurrentReaderView, { flags: () => (win.VellarySDK ?? {}) as Record<string, unknown> }),
-      { Switches: switchesFor({ edition: 'current' }), Trigger: triggerFor({ edition: 'current' }) },
-    ),
+    () =>
+      withContentModels(
+        readerViewWithDefaults(CurrentReaderView, {
+          flags: () => (win.VellarySDK ?? {}) as Record<string, unknown>,
+          navigationLogicFactories: { current: cfiNavigationLogicFactory(CfiNavigationLogic) },
+        }),
+        { Switches: switchesFor({ edition: 'current' }), Trigger: triggerFor({ edition: 'current' }) },
+      ),
   );
 }
