@@ -147,6 +147,9 @@ interface RangeTargets {
   endOffset?: number;
 }
 
+/** Class of the element the boxes are appended to (no style sheet rule; it takes no part in CFIs). */
+export const BOX_LAYER_CLASS = 'vl-highlight-layer';
+
 const PROBE_STYLE = 'font-size: 50px; position: absolute; background: red; top:-9001px;';
 
 function isText(node: Node | null | undefined): node is Text {
@@ -198,6 +201,9 @@ export class HighlightsController {
 
   private readonly createGroup: HighlightGroupFactory;
   private readonly ranges: DomRangeLibrary;
+  /** The element the boxes go into (see boxLayer) and whether its layout is held for the current task. */
+  private layer: HTMLElement | undefined;
+  private layoutHeld = false;
   /** The last probe factor and what it was measured under (root transform, zoom, viewport size). */
   private probeFactor: number | undefined;
   private probeKey = '';
@@ -231,7 +237,8 @@ export class HighlightsController {
   redraw(): void {
     const offsets = this._getPaginationOffsets();
     const visibleRange = this.getVisibleCfiRange();
-    const root = this.readerBoundElement;
+    const root = this.boxLayer();
+    this.holdBoxLayout();
     for (const group of this.highlights) {
       group.visible = this.isVisible(group.CFI, visibleRange);
       try {
@@ -374,7 +381,7 @@ export class HighlightsController {
       this.scale = previousScale;
       this.highlights.splice(Math.min(Math.max(at, 0), this.highlights.length), 0, old);
       this.annotationHash[String(id)] = old;
-      old.resetHighlights(this.readerBoundElement, offsets.top, offsets.left);
+      old.resetHighlights(this.boxLayer(), offsets.top, offsets.left);
       throw error;
     }
     return old;
@@ -441,6 +448,7 @@ export class HighlightsController {
       console.log('addHighlightHelper: that annotation id already exists');
       throw new Error(MSG_ID_EXISTS);
     }
+    this.holdBoxLayout();
     const group = this.createGroup(this.context, {
       CFI,
       selectedNodes: nodes,
@@ -456,7 +464,7 @@ export class HighlightsController {
     });
     this.annotationHash[key] = group;
     this.highlights.push(group);
-    group.renderHighlights(this.readerBoundElement);
+    group.renderHighlights(this.boxLayer());
   }
 
   _getPaginationOffsets(): PaginationOffsets {
@@ -478,6 +486,40 @@ export class HighlightsController {
 
   _normalizeRectangle(rect: { left: number; right: number; top: number; bottom: number }) {
     return { left: rect.left, right: rect.right, top: rect.top, bottom: rect.bottom, width: rect.right - rect.left, height: rect.bottom - rect.top };
+  }
+
+  /* ------------------------------------------------------------ the box layer */
+
+  /**
+   * The boxes' parent: an element of the root whose display is "contents", so its children lay out exactly
+   * as children of the root element would (same containing block, same coordinates). It exists so that a
+   * burst of adds or a redraw can keep the new boxes out of layout until the script's task ends: each group
+   * measures its text right after the previous group appended its boxes, and in a long chapter every such
+   * measurement would otherwise lay the whole document out again.
+   */
+  boxLayer(): HTMLElement {
+    const root = this.readerBoundElement;
+    let layer = this.layer;
+    if (!layer || layer.ownerDocument !== root.ownerDocument) {
+      const doc = root.ownerDocument;
+      layer = doc.createElementNS(root.namespaceURI ?? 'http://www.w3.org/1999/xhtml', 'div') as HTMLElement;
+      layer.setAttribute('class', BOX_LAYER_CLASS);
+      layer.style.setProperty('display', this.layoutHeld ? 'none' : 'contents');
+      this.layer = layer;
+    }
+    if (layer.parentNode !== root) root.appendChild(layer);
+    return layer;
+  }
+
+  /** Takes the boxes out of layout until the current task's script has run (a microtask puts them back). */
+  private holdBoxLayout(): void {
+    if (this.layoutHeld) return;
+    this.layoutHeld = true;
+    this.boxLayer().style.setProperty('display', 'none');
+    queueMicrotask(() => {
+      this.layoutHeld = false;
+      this.layer?.style.setProperty('display', 'contents');
+    });
   }
 
   /* ------------------------------------------------------------ helpers */

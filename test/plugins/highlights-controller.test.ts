@@ -119,7 +119,9 @@ describe('adding highlights', () => {
     expect(o).toMatchObject({ CFI: '/4/4,/1:2,/3:3', id: '11', type: 'highlight', styles: { color: 'red' }, visible: true, scale: 1 });
     expect(o.selectionText).toBe('cond emphasis en');
     expect(o.rangeInfo).toEqual({ startNode: textOf('b'), startOffset: 2, endNode: textOf('b', 1), endOffset: 3 });
-    expect(lastGroup().calls[0]).toEqual(['renderHighlights', doc.documentElement]);
+    // into the box layer, a child of the root element
+    expect(lastGroup().calls[0]).toEqual(['renderHighlights', ctl.boxLayer()]);
+    expect(ctl.boxLayer().parentNode).toBe(doc.documentElement);
     expect(ctl.highlights).toEqual([lastGroup()]);
     expect(ctl.annotationHash['11']).toBe(lastGroup());
     expect(logs).toEqual([
@@ -229,7 +231,7 @@ describe('visibility', () => {
     expect([early!.visible, middle!.visible]).toEqual([true, false]);
     expect([early!.drawn, middle!.drawn]).toEqual([true, false]);
     const reset = early!.calls.find((c) => c[0] === 'resetHighlights')!;
-    expect(reset.slice(1, 4)).toEqual([doc.documentElement, 0, 300]);
+    expect(reset.slice(1, 4)).toEqual([ctl.boxLayer(), 0, 300]);
     // the drawn one gets its nodes found again
     expect(early!.lastRange?.selectedNodes).toEqual([textOf('a')]);
   });
