@@ -201,9 +201,9 @@ export class HighlightsController {
 
   private readonly createGroup: HighlightGroupFactory;
   private readonly ranges: DomRangeLibrary;
-  /** The element the boxes go into (see boxLayer) and whether its layout is held for the current task. */
+  /** The element the boxes go into, and where new boxes wait during a batch (see boxLayer). */
   private layer: HTMLElement | undefined;
-  private layoutHeld = false;
+  private staging: HTMLElement | undefined;
   /** The last probe factor and what it was measured under (root transform, zoom, viewport size). */
   private probeFactor: number | undefined;
   private probeKey = '';
@@ -237,19 +237,29 @@ export class HighlightsController {
   redraw(): void {
     const offsets = this._getPaginationOffsets();
     const visibleRange = this.getVisibleCfiRange();
-    const root = this.boxLayer();
-    this.holdBoxLayout();
-    for (const group of this.highlights) {
+    this.beginBoxBatch();
+    // Every CFI is resolved again first (text may have been split or replaced since its group was built),
+    // before any box is taken away: the document is then unchanged while the CFIs are read.
+    const ranges = this.highlights.map((group) => {
       group.visible = this.isVisible(group.CFI, visibleRange);
+      if (!group.visible) return undefined;
       try {
-        // The nodes are found again: text may have been split or replaced since the group was built.
-        const range = group.visible ? this.rangeOf(this.resolve(group.CFI)) : undefined;
-        group.resetHighlights(root, offsets.top, offsets.left, range);
+        return this.rangeOf(this.resolve(group.CFI));
+      } catch (error) {
+        return error instanceof Error ? error : new Error(String(error));
+      }
+    });
+    const target = this.boxTarget();
+    this.highlights.forEach((group, i) => {
+      const range = ranges[i];
+      try {
+        if (range instanceof Error) throw range;
+        group.resetHighlights(target, offsets.top, offsets.left, range);
       } catch (error) {
         group.destroyCurrentHighlights();
         console.warn('controller:redraw highlight ' + group.id + ' not drawn: ' + (error instanceof Error ? error.message : String(error)));
       }
-    }
+    });
   }
 
   getHighlight(id: unknown): HighlightInfo | undefined {
@@ -381,7 +391,7 @@ export class HighlightsController {
       this.scale = previousScale;
       this.highlights.splice(Math.min(Math.max(at, 0), this.highlights.length), 0, old);
       this.annotationHash[String(id)] = old;
-      old.resetHighlights(this.boxLayer(), offsets.top, offsets.left);
+      old.resetHighlights(this.boxTarget(), offsets.top, offsets.left);
       throw error;
     }
     return old;
@@ -448,7 +458,7 @@ export class HighlightsController {
       console.log('addHighlightHelper: that annotation id already exists');
       throw new Error(MSG_ID_EXISTS);
     }
-    this.holdBoxLayout();
+    this.beginBoxBatch();
     const group = this.createGroup(this.context, {
       CFI,
       selectedNodes: nodes,
@@ -464,7 +474,7 @@ export class HighlightsController {
     });
     this.annotationHash[key] = group;
     this.highlights.push(group);
-    group.renderHighlights(this.boxLayer());
+    group.renderHighlights(this.boxTarget());
   }
 
   _getPaginationOffsets(): PaginationOffsets {
@@ -491,35 +501,54 @@ export class HighlightsController {
   /* ------------------------------------------------------------ the box layer */
 
   /**
-   * The boxes' parent: an element of the root whose display is "contents", so its children lay out exactly
-   * as children of the root element would (same containing block, same coordinates). It exists so that a
-   * burst of adds or a redraw can keep the new boxes out of layout until the script's task ends: each group
-   * measures its text right after the previous group appended its boxes, and in a long chapter every such
-   * measurement would otherwise lay the whole document out again.
+   * The boxes' parent in the document: an element of the root whose display is "contents", so that its
+   * children lay out exactly as children of the root element would (same containing block, same
+   * coordinates).
+   *
+   * Boxes made while the script of one task adds or redraws highlights wait in a detached element and join
+   * the layer together when the task's script has run (before anything is painted). Each group measures its
+   * text right after the previous one made its boxes: boxes entering the document one by one would have the
+   * whole document laid out again for every measurement, and the CFI library's index of the document's
+   * children counted again for every CFI read. During such a batch the layer is out of layout too, so the
+   * boxes a redraw takes away cost no layout either.
    */
   boxLayer(): HTMLElement {
     const root = this.readerBoundElement;
     let layer = this.layer;
     if (!layer || layer.ownerDocument !== root.ownerDocument) {
-      const doc = root.ownerDocument;
-      layer = doc.createElementNS(root.namespaceURI ?? 'http://www.w3.org/1999/xhtml', 'div') as HTMLElement;
+      layer = this.makeDiv();
       layer.setAttribute('class', BOX_LAYER_CLASS);
-      layer.style.setProperty('display', this.layoutHeld ? 'none' : 'contents');
+      layer.style.setProperty('display', this.staging ? 'none' : 'contents');
       this.layer = layer;
     }
     if (layer.parentNode !== root) root.appendChild(layer);
     return layer;
   }
 
-  /** Takes the boxes out of layout until the current task's script has run (a microtask puts them back). */
-  private holdBoxLayout(): void {
-    if (this.layoutHeld) return;
-    this.layoutHeld = true;
+  /** Where boxes go now: the waiting element during a batch, else the layer. */
+  private boxTarget(): HTMLElement {
+    return this.staging ?? this.boxLayer();
+  }
+
+  private makeDiv(): HTMLElement {
+    const root = this.readerBoundElement;
+    return root.ownerDocument.createElementNS(root.namespaceURI ?? 'http://www.w3.org/1999/xhtml', 'div') as HTMLElement;
+  }
+
+  private beginBoxBatch(): void {
+    if (this.staging) return;
+    this.staging = this.makeDiv();
     this.boxLayer().style.setProperty('display', 'none');
-    queueMicrotask(() => {
-      this.layoutHeld = false;
-      this.layer?.style.setProperty('display', 'contents');
-    });
+    queueMicrotask(() => this.endBoxBatch());
+  }
+
+  private endBoxBatch(): void {
+    const staging = this.staging;
+    if (!staging) return;
+    this.staging = undefined;
+    const layer = this.boxLayer();
+    if (staging.firstChild) layer.append(...Array.from(staging.childNodes));
+    layer.style.setProperty('display', 'contents');
   }
 
   /* ------------------------------------------------------------ helpers */

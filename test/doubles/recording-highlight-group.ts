@@ -1,5 +1,6 @@
-// A highlight group that draws nothing and records what the controller hands it: its options, the calls
-// made on it and whether its boxes would be on the page (rendered while visible, not destroyed since).
+// A highlight group that records what the controller hands it: its options, the calls made on it and
+// whether its boxes are drawn (rendered while visible, not destroyed since). In place of boxes it appends
+// one empty element with its id in data-recorded to the element it renders into.
 import type { ControllerGroup, HighlightGroupOptions, HighlightInfo, HighlightRange } from '../../src/plugins/highlights-controller';
 import type { HighlightContext } from '../../src/plugins/highlight-context';
 
@@ -12,6 +13,8 @@ export class RecordingHighlightGroup implements ControllerGroup {
   visible: boolean;
   styles: unknown;
   drawn = false;
+  /** The element that stands for its boxes while drawn. */
+  box: Element | undefined;
   /** The nodes handed in by the last reset that carried them. */
   lastRange: HighlightRange | undefined;
 
@@ -27,20 +30,35 @@ export class RecordingHighlightGroup implements ControllerGroup {
     RecordingHighlightGroup.made.push(this);
   }
 
+  private draw(element: Element): void {
+    this.drawn = this.visible;
+    if (!this.visible) return;
+    this.box = element.ownerDocument.createElementNS('http://www.w3.org/1999/xhtml', 'div');
+    this.box.setAttribute('data-recorded', this.id);
+    element.appendChild(this.box);
+  }
+
+  private erase(): void {
+    this.drawn = false;
+    this.box?.remove();
+    this.box = undefined;
+  }
+
   renderHighlights(element: Element): void {
     this.calls.push(['renderHighlights', element]);
-    this.drawn = this.visible;
+    this.draw(element);
   }
 
   resetHighlights(element: Element, offsetTop: number, offsetLeft: number, range?: HighlightRange): void {
     this.calls.push(['resetHighlights', element, offsetTop, offsetLeft, range]);
     if (range) this.lastRange = range;
-    this.drawn = this.visible;
+    this.erase();
+    this.draw(element);
   }
 
   destroyCurrentHighlights(): void {
     this.calls.push(['destroyCurrentHighlights']);
-    this.drawn = false;
+    this.erase();
   }
 
   toInfo(): HighlightInfo {

@@ -48,6 +48,9 @@ function textOf(id: string, index = 0): Text {
   return Array.from(doc.getElementById(id)!.childNodes).filter((n) => n.nodeType === 3)[index] as Text;
 }
 
+/** Boxes made during a task join the document once its script has run. */
+const afterTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
 function lastGroup(): RecordingHighlightGroup {
   return RecordingHighlightGroup.made[RecordingHighlightGroup.made.length - 1]!;
 }
@@ -109,7 +112,7 @@ describe('pagination offsets', () => {
 });
 
 describe('adding highlights', () => {
-  test('a range CFI: its nodes, range record, text and the console lines', () => {
+  test('a range CFI: its nodes, range record, text and the console lines', async () => {
     const ctl = controller();
     const result = ctl.addHighlight('/4/4,/1:2,/3:3', 11, 'highlight', { color: 'red' });
     const em = doc.querySelector('em')!;
@@ -119,9 +122,13 @@ describe('adding highlights', () => {
     expect(o).toMatchObject({ CFI: '/4/4,/1:2,/3:3', id: '11', type: 'highlight', styles: { color: 'red' }, visible: true, scale: 1 });
     expect(o.selectionText).toBe('cond emphasis en');
     expect(o.rangeInfo).toEqual({ startNode: textOf('b'), startOffset: 2, endNode: textOf('b', 1), endOffset: 3 });
-    // into the box layer, a child of the root element
-    expect(lastGroup().calls[0]).toEqual(['renderHighlights', ctl.boxLayer()]);
+    expect(lastGroup().calls.map((c) => c[0])).toEqual(['renderHighlights']);
+    // rendered at once; in the box layer, a child of the root element, once the task's script has run
+    const box = lastGroup().box!;
+    await afterTask();
+    expect(box.parentNode).toBe(ctl.boxLayer());
     expect(ctl.boxLayer().parentNode).toBe(doc.documentElement);
+    expect(ctl.boxLayer().style.display).toBe('contents');
     expect(ctl.highlights).toEqual([lastGroup()]);
     expect(ctl.annotationHash['11']).toBe(lastGroup());
     expect(logs).toEqual([
@@ -217,7 +224,7 @@ describe('visibility', () => {
     expect(lastGroup().options.visible).toBe(true);
   });
 
-  test('redraw sets each group visible anew, with the offsets of the page shown', () => {
+  test('redraw sets each group visible anew, with the offsets of the page shown', async () => {
     let range: VisibleCfiRange = page;
     let pageOffset = 0;
     const ctl = controller({ getVisibleCfiRangeFn: () => range }, { paginationInfo: () => ({ pageOffset }) });
@@ -231,7 +238,9 @@ describe('visibility', () => {
     expect([early!.visible, middle!.visible]).toEqual([true, false]);
     expect([early!.drawn, middle!.drawn]).toEqual([true, false]);
     const reset = early!.calls.find((c) => c[0] === 'resetHighlights')!;
-    expect(reset.slice(1, 4)).toEqual([ctl.boxLayer(), 0, 300]);
+    expect(reset.slice(2, 4)).toEqual([0, 300]);
+    await afterTask();
+    expect(Array.from(ctl.boxLayer().children).map((b) => b.getAttribute('data-recorded'))).toEqual(['early']);
     // the drawn one gets its nodes found again
     expect(early!.lastRange?.selectedNodes).toEqual([textOf('a')]);
   });
