@@ -616,10 +616,13 @@ export class HighlightsController {
   private probeScale(): number {
     const doc = this.context.document;
     const root = doc.documentElement;
-    const matrix = getMatrix(root);
-    let scale = matrix !== undefined ? getScaleFromMatrix(matrix) : 1;
     const view = doc.defaultView;
-    const zoom = view ? view.getComputedStyle(root).getPropertyValue('zoom') : '';
+    // One computed style gives the transform (what getMatrix reads, without its prefixed look-ups) and zoom.
+    const style = view ? view.getComputedStyle(root) : undefined;
+    const transform = style ? style.getPropertyValue('transform') : getMatrix(root);
+    const matrix = transform && transform !== 'none' ? transform : undefined;
+    let scale = matrix !== undefined ? getScaleFromMatrix(matrix) : 1;
+    const zoom = style ? style.getPropertyValue('zoom') : '';
     const key = [matrix ?? 'none', zoom, root.clientWidth, root.clientHeight].join('|');
     if (this.probeFactor === undefined || key !== this.probeKey) {
       this.probeFactor = this.measureProbe(doc, root);
