@@ -656,3 +656,15 @@ export class HighlightsController {
     this.context.manager.trigger('textSelectionEvent', event, range, this.context.iframe);
   }
 }
+
+/** A controller class whose constructor takes (context, options), as the edition publishes it. */
+export type BoundHighlightsController = new (context: HighlightContext, options?: HighlightsControllerOptions) => HighlightsController;
+
+/** The controller class with the edition's CFI library, group class and range library bound in. */
+export function bindHighlightsController(deps: HighlightsControllerDeps): BoundHighlightsController {
+  return class extends HighlightsController {
+    constructor(context: HighlightContext, options?: HighlightsControllerOptions) {
+      super(context, options, deps);
+    }
+  };
+}
