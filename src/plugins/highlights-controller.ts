@@ -518,7 +518,7 @@ export class HighlightsController {
     if (!layer || layer.ownerDocument !== root.ownerDocument) {
       layer = this.makeDiv();
       layer.setAttribute('class', BOX_LAYER_CLASS);
-      layer.style.setProperty('display', this.staging ? 'none' : 'contents');
+      layer.style.setProperty('display', 'contents');
       this.layer = layer;
     }
     if (layer.parentNode !== root) root.appendChild(layer);
@@ -538,7 +538,9 @@ export class HighlightsController {
   private beginBoxBatch(): void {
     if (this.staging) return;
     this.staging = this.makeDiv();
-    this.boxLayer().style.setProperty('display', 'none');
+    // Boxes already drawn leave layout for the batch, so that taking them away costs no layout either.
+    const layer = this.boxLayer();
+    if (layer.firstChild) layer.style.setProperty('display', 'none');
     queueMicrotask(() => this.endBoxBatch());
   }
 
@@ -548,7 +550,7 @@ export class HighlightsController {
     this.staging = undefined;
     const layer = this.boxLayer();
     if (staging.firstChild) layer.append(...Array.from(staging.childNodes));
-    layer.style.setProperty('display', 'contents');
+    if (layer.style.getPropertyValue('display') !== 'contents') layer.style.setProperty('display', 'contents');
   }
 
   /* ------------------------------------------------------------ helpers */
