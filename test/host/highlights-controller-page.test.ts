@@ -1,5 +1,5 @@
 import { openInjected } from '../../demo/inject.js';
-import { loadFixtureFrame, removeFrames } from '../doubles/h7-frames';
+import { loadFixtureFrame, removeFrames } from '../doubles/fixture-frames';
 
 // The controller as the built current page publishes it (npm test builds first; for a single run: npm run build).
 const PAGE = '/dist/current/reader.html';

@@ -2,7 +2,7 @@ import { createEPUBcfi } from '../../src/cfi/index';
 import { createHighlightContext } from '../../src/plugins/highlight-context';
 import { HighlightGroup } from '../../src/plugins/highlight-group';
 import { HighlightsController, type VisibleCfiRange } from '../../src/plugins/highlights-controller';
-import { loadFixtureFrame, removeFrames } from '../doubles/h7-frames';
+import { loadFixtureFrame, removeFrames } from '../doubles/fixture-frames';
 
 // Boxes drawn by the real groups, checked against the browser's own rectangles of the same text.
 const FIXTURE = '/test/fixtures/annotations/pages.xhtml';

@@ -7,7 +7,7 @@ import {
   type HighlightsControllerOptions,
   type VisibleCfiRange,
 } from '../../src/plugins/highlights-controller';
-import { loadFixtureFrame, removeFrames } from '../doubles/h7-frames';
+import { loadFixtureFrame, removeFrames } from '../doubles/fixture-frames';
 import { RecordingHighlightGroup, recordingGroups } from '../doubles/recording-highlight-group';
 import { readRange, textBetween } from '../doubles/cfi-text-reader';
 

@@ -2,7 +2,7 @@ import { createEPUBcfi } from '../../src/cfi/index';
 import { SelectionToCfi, type SelectionSteps } from '../../src/plugins/selection-cfi';
 import { CURRENT_SELECTION_STEPS } from '../../src/plugins/selection-steps-current';
 import { hostAssistedSelectionSteps, MSG_SELECTION_NOT_TEXT } from '../../src/plugins/host-assisted/selection-steps';
-import { loadFixtureFrame, removeFrames } from '../doubles/h7-frames';
+import { loadFixtureFrame, removeFrames } from '../doubles/fixture-frames';
 import { readPosition, readRange, textBetween, type DomPosition } from '../doubles/cfi-text-reader';
 import { NearestTextHelper } from '../doubles/nearest-text-helper';
 
