@@ -44,6 +44,7 @@ const SELECTIONS: Record<string, Place> = {
   'white space only': (d) => [{ node: text(d, 'p1'), offset: 5 }, { node: text(d, 'p1'), offset: 6 }],
   'a caret': (d) => [{ node: text(d, 'p1'), offset: 3 }, { node: text(d, 'p1'), offset: 3 }],
   'only an image': (d) => [{ node: byId(d, 'p4'), offset: 1 }, { node: byId(d, 'p4'), offset: 2 }],
+  'equal offsets in two paragraphs': (d) => [{ node: text(d, 'p1'), offset: 3 }, { node: text(d, 'p3'), offset: 3 }],
   'backwards over two paragraphs': (d) => [{ node: text(d, 'p3'), offset: 4 }, { node: text(d, 'p1'), offset: 11 }],
 };
 
@@ -62,7 +63,7 @@ const EDITIONS: EditionCase[] = [
     name: 'current',
     makeSteps: () => CURRENT_SELECTION_STEPS,
     library: createEPUBcfi('current'),
-    accepted: ['one node', 'across an inline element and two paragraphs', 'ending in an element', 'starting in an element', 'white space only', 'backwards over two paragraphs'],
+    accepted: ['one node', 'across an inline element and two paragraphs', 'ending in an element', 'starting in an element', 'white space only', 'equal offsets in two paragraphs', 'backwards over two paragraphs'],
     // the containers as the range has them
     expectedEnds: (r) => [{ node: r.startContainer, offset: r.startOffset }, { node: r.endContainer, offset: r.endOffset }],
   },
@@ -70,7 +71,7 @@ const EDITIONS: EditionCase[] = [
     name: 'host-assisted',
     makeSteps: (helper) => hostAssistedSelectionSteps(() => helper),
     library: createEPUBcfi('hostAssisted'),
-    accepted: ['one node', 'across an inline element and two paragraphs', 'ending in an element', 'starting in an element', 'white space only', 'only an image', 'backwards over two paragraphs'],
+    accepted: ['one node', 'across an inline element and two paragraphs', 'ending in an element', 'starting in an element', 'white space only', 'only an image', 'equal offsets in two paragraphs', 'backwards over two paragraphs'],
     // the helper's nearest text nodes, with the range's own offsets
     expectedEnds: (r, h) => [
       { node: h.getNearestTextNodeAndOffset(r.startContainer, 0, true).node!, offset: r.startOffset },
