@@ -2,7 +2,7 @@
 // Expected nodes and places are read off the markup and measured with Range.getClientRects.
 import { HostHelperStandIn } from '../../src/host-helper';
 import { rangeParts } from '../../src/host-helper/annotation-services';
-import { loadFixtureFrame, removeFrames } from '../doubles/h7-frames';
+import { loadFixtureFrame, removeFrames } from '../doubles/fixture-frames';
 import { measuredLines, textRange } from '../doubles/host-annotations-page';
 
 afterEach(removeFrames);

@@ -3,6 +3,7 @@
  * among them) and image annotations under one id table, their redraw at new page offsets, the CFI range shown
  * as the selection, and the descriptions the annotations manager reads back.
  */
+import { rangeLibrary } from '../../core/ranges';
 import type { EventTarget } from './bookmark';
 import type { BookmarkView } from './bookmark-view';
 import type { ImageAnnotation } from './image-annotation';
@@ -328,7 +329,7 @@ export class Annotations {
       }
       const doc = helper.getCurrentDocument(spineIdRef);
       if (!doc) throw new Error('No content document is shown');
-      const range = doc.createRange();
+      const range = rangeLibrary().createRange(doc);
       range.setStart(start.node, start.offset);
       range.setEnd(end.node, end.offset);
       const selection = helper.getDocumentWindow()?.getSelection();
