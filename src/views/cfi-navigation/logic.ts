@@ -10,6 +10,7 @@ import $ from 'jquery';
 import { firstNode, type NodeInput } from '../../core/helpers/geometry';
 import { polyfillCaretRangeFromPoint } from '../../core/helpers/caret';
 import type { EPUBcfiLibrary } from '../../cfi/public';
+import { cfiBlacklists, type CfiBlacklists } from '../../cfi/blacklists';
 import type { PaginationRecord } from '../pagination';
 import type { CurrentNavigationLogic } from '../navigation-logic';
 import { drawOverlay } from './debug';
@@ -22,7 +23,6 @@ import {
   isValidTextNodeContent as validTextContent,
   leafNodes,
   determineSplit as determineSplitOf,
-  type NavigationBlacklists,
 } from './nodes';
 import {
   adjustRectangle as adjust,
@@ -169,8 +169,8 @@ export class CfiNavigationLogic implements CurrentNavigationLogic {
     return this.options.idBlacklist ?? [];
   }
 
-  private lists(): NavigationBlacklists {
-    return { classes: this.getClassBlacklist(), elements: this.getElementBlacklist(), ids: this.getIdBlacklist() };
+  private lists(): CfiBlacklists {
+    return cfiBlacklists(this.getClassBlacklist(), this.getElementBlacklist(), this.getIdBlacklist());
   }
 
   /** Text positions are written and read back with the same lists: the option lists plus the marker lists. */
