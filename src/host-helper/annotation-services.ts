@@ -6,18 +6,13 @@
  * Range CFIs come as content-document CFIs ("/4/2,/1:3,/1:8"), with or without "epubcfi(...)" around them and
  * with or without the package step; the split answers content-document CFIs of the two positions.
  */
-import { createEPUBcfi, type EPUBcfiLibrary } from '../cfi/public';
-import { HOST_ASSISTED_CFI_BLACKLISTS, blacklistArgs, type CfiBlacklists } from '../cfi/blacklists';
+import { blacklistArgs } from '../cfi/blacklists';
+import { isText } from '../cfi/node-tests';
 import { HostAssistedTextLineInferrer } from '../plugins/text-line-inferrer';
+import { ShownDocumentServices, type TextServicesOptions } from './shown-document';
 import type { BoxData, NodeAndOffset } from './types';
 
-const TEXT_NODE = 3;
-
-export interface AnnotationServicesOptions {
-  contentDocument: () => Document | null | undefined;
-  cfi?: EPUBcfiLibrary;
-  lists?: CfiBlacklists;
-}
+export type AnnotationServicesOptions = TextServicesOptions;
 
 /** The content-document part of a CFI text: no "epubcfi(" wrapper and no package step. */
 function contentPart(cfi: string): string {
@@ -55,20 +50,7 @@ export function rangeParts(rangeCfi: string): { parent: string; start: string; e
   return { parent: text.slice(0, first), start: text.slice(first + 1, second), end: text.slice(second + 1) };
 }
 
-function isText(node: Node | null | undefined): node is Text {
-  return !!node && node.nodeType === TEXT_NODE;
-}
-
-export class HostAnnotationServices {
-  private readonly contentDocument: () => Document | null | undefined;
-  private readonly cfi: EPUBcfiLibrary;
-  private readonly lists: CfiBlacklists;
-
-  constructor(options: AnnotationServicesOptions) {
-    this.contentDocument = options.contentDocument;
-    this.cfi = options.cfi ?? createEPUBcfi('hostAssisted');
-    this.lists = options.lists ?? HOST_ASSISTED_CFI_BLACKLISTS;
-  }
+export class HostAnnotationServices extends ShownDocumentServices {
 
   /**
    * A text container is its own nearest text node. For any other node: on the start side the first text node
