@@ -9,6 +9,7 @@
 import { blacklistArgs } from '../cfi/blacklists';
 import { isText } from '../cfi/node-tests';
 import { HostAssistedTextLineInferrer } from '../plugins/text-line-inferrer';
+import { indexOutsideBrackets } from '../views/navigation-rects';
 import { ShownDocumentServices, type TextServicesOptions } from './shown-document';
 import type { BoxData, NodeAndOffset } from './types';
 
@@ -23,24 +24,6 @@ function contentPart(cfi: string): string {
   return bang >= 0 ? text.slice(bang + 1) : text;
 }
 
-/** The first index of `ch` outside assertion brackets and not escaped with "^"; -1 when none. */
-function indexOutsideBrackets(text: string, ch: string, from = 0): number {
-  let depth = 0;
-  for (let i = from; i < text.length; i++) {
-    const c = text[i];
-    if (c === '^') {
-      i += 1;
-    } else if (c === '[') {
-      depth += 1;
-    } else if (c === ']') {
-      depth = Math.max(0, depth - 1);
-    } else if (c === ch && depth === 0) {
-      return i;
-    }
-  }
-  return -1;
-}
-
 /** The parent, start and end parts of a range CFI's content part. */
 export function rangeParts(rangeCfi: string): { parent: string; start: string; end: string } {
   const text = contentPart(rangeCfi);
@@ -51,7 +34,6 @@ export function rangeParts(rangeCfi: string): { parent: string; start: string; e
 }
 
 export class HostAnnotationServices extends ShownDocumentServices {
-
   /**
    * A text container is its own nearest text node. For any other node: on the start side the first text node
    * inside it or after it, on the end side the last text node inside it or before it; {node: null} when there

@@ -48,7 +48,6 @@ function characterHolds(text: Text, i: number, x: number, y: number, inclusive: 
 export type { TextServicesOptions } from './shown-document';
 
 export class HostTextServices extends ShownDocumentServices {
-
   /**
    * The content-document CFI of the character drawn at (x, y) in the frame's client pixels, as {contentCFI};
    * {} when no character is drawn there (margins, images, white space between blocks) or no document is shown.
