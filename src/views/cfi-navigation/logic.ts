@@ -464,7 +464,7 @@ export class CfiNavigationLogic implements CurrentNavigationLogic {
     const body = this.getBodyElement();
     if (!body) return null;
     const walk = new LeafWalk(this, offsets ?? this.getVisibleContentOffsets(), this.frameOr(frame), this.layout());
-    const found = side === 'first' ? walk.first(body) : walk.last(body);
+    const found = walk.leaf(body, side);
     if (found && found !== 'beyond') return found;
     if (side === 'last' && found === null && hasNoElementOrTextChildren(body)) return { element: body, textNode: null, percentVisible: 100 };
     return null;
@@ -1095,35 +1095,25 @@ class LeafWalk {
     return hi;
   }
 
-  first(parent: Node): VisibleLeafRecord | 'beyond' | null {
+  /**
+   * The first or the last visible leaf under `parent`, walking from that side; 'beyond' once the walk has
+   * passed the spread's far side without finding one.
+   */
+  leaf(parent: Node, from: 'first' | 'last'): WalkResult {
     const children = parent.childNodes;
-    for (let i = this.firstNotBefore(children); i < children.length; i++) {
+    const forward = from === 'first';
+    const farSide: Side = forward ? 'after' : 'before';
+    const step = forward ? 1 : -1;
+    for (let i = forward ? this.firstNotBefore(children) : this.lastNotAfter(children) - 1; i >= 0 && i < children.length; i += step) {
       const node = children[i]!;
       if (this.logic.rejects(node)) continue;
       if (!this.visible(node)) {
-        if (this.side(node) === 'after') return 'beyond';
+        if (this.side(node) === farSide) return 'beyond';
         continue;
       }
       const stop = this.stopRecord(node);
       if (stop) return stop;
-      const inner = this.first(node);
-      if (inner) return inner;
-    }
-    return null;
-  }
-
-  last(parent: Node): WalkResult {
-    const children = parent.childNodes;
-    for (let i = this.lastNotAfter(children) - 1; i >= 0; i--) {
-      const node = children[i]!;
-      if (this.logic.rejects(node)) continue;
-      if (!this.visible(node)) {
-        if (this.side(node) === 'before') return 'beyond';
-        continue;
-      }
-      const stop = this.stopRecord(node);
-      if (stop) return stop;
-      const inner = this.last(node);
+      const inner = this.leaf(node, from);
       if (inner) return inner;
     }
     return null;
