@@ -1,5 +1,5 @@
 import { HostAssistedHighlightGroup, HostAssistedUnderlineGroup, annotationViewClasses } from '../../src/plugins/host-assisted';
-import { loadFixtureFrame, removeFrames } from '../doubles/fixture-frames';
+import { linkStyleSheet, loadFixtureFrame, removeFrames } from '../doubles/fixture-frames';
 import { RecordingEventTarget } from '../doubles/recording-event-target';
 import { mouseAt } from '../doubles/highlight-pointer';
 import { measuredLines, onScreen, type Box } from '../doubles/host-annotations-page';
@@ -15,15 +15,7 @@ async function load(): Promise<Document> {
   await doc.fonts.load('17px "Fixture Mono"');
   await doc.fonts.ready;
   // the boxes take their positioning from the edition's annotation sheet
-  const link = doc.createElementNS('http://www.w3.org/1999/xhtml', 'link') as HTMLLinkElement;
-  link.setAttribute('rel', 'stylesheet');
-  link.setAttribute('href', new URL(SHEET, location.href).href);
-  const loaded = new Promise((resolve, reject) => {
-    link.addEventListener('load', resolve, { once: true });
-    link.addEventListener('error', reject, { once: true });
-  });
-  doc.head.appendChild(link);
-  await loaded;
+  await linkStyleSheet(doc, SHEET);
   return doc;
 }
 
