@@ -37,6 +37,8 @@ export interface OpenPageRecord {
   spineItemPageIndex?: number;
   elementId?: string;
   elementCfi?: string;
+  /** A bookmark's CFI, as `bookmarkCurrentPage()` answers it beside `idref`: opened like `elementCfi`. */
+  contentCFI?: string;
   /** A content reference (href with fragment) relative to `sourceFileHref`. */
   contentRefUrl?: string;
   sourceFileHref?: string;
@@ -267,6 +269,7 @@ export class ReaderView extends Emitter {
     if (record && typeof record.spineItemPageIndex === 'number') req.setPageIndex(record.spineItemPageIndex);
     else if (record?.elementId) req.setElementId(record.elementId);
     else if (record?.elementCfi) req.setElementCfi(record.elementCfi);
+    else if (record?.contentCFI) req.setElementCfi(record.contentCFI);
     else req.setFirstPage();
     return req;
   }
@@ -456,9 +459,11 @@ export class ReaderView extends Emitter {
       : new CurrentPagesInfo(spine ?? { items: [], isRightToLeft: () => false }, false);
   }
 
+  /** The bookmark of the shown page; with no book open, ("", "") in the host-assisted edition and none in the current one. */
   bookmarkCurrentPage(): BookmarkData | undefined {
     const view = this._currentView;
-    return view ? view.bookmarkCurrentPage() : new BookmarkData('', '');
+    if (view) return view.bookmarkCurrentPage();
+    return this.edition === 'hostAssisted' ? new BookmarkData('', '') : undefined;
   }
 
   getLoadedSpineItems(): SpineItem[] {
@@ -505,6 +510,64 @@ export class ReaderView extends Emitter {
 
   getDomRangeFromRangeCfi(rangeCfi: BookmarkData, rangeCfi2?: BookmarkData, inclusive?: boolean): Range | undefined {
     return this._currentView?.getDomRangeFromRangeCfi(rangeCfi, rangeCfi2, inclusive);
+  }
+
+  // The current edition's further position queries, each answered by the view as it stands.
+
+  getStartCfi(): BookmarkData | undefined {
+    return this._currentView?.getStartCfi();
+  }
+
+  getEndCfi(): BookmarkData | undefined {
+    return this._currentView?.getEndCfi();
+  }
+
+  getRangeCfiFromDomRange(domRange: Range): BookmarkData | undefined {
+    return this._currentView?.getRangeCfiFromDomRange(domRange);
+  }
+
+  getVisibleCfiFromPoint(x: number, y: number, precisePoint?: boolean): BookmarkData | undefined {
+    return this._currentView?.getVisibleCfiFromPoint(x, y, precisePoint);
+  }
+
+  getRangeCfiFromPoints(startX: number, startY: number, endX: number, endY: number): BookmarkData | undefined {
+    return this._currentView?.getRangeCfiFromPoints(startX, startY, endX, endY);
+  }
+
+  getCfiForElement(element: Element): BookmarkData | undefined {
+    return this._currentView?.getCfiForElement(element);
+  }
+
+  getNearestCfiFromElement(element: Element): BookmarkData | undefined {
+    return this._currentView?.getNearestCfiFromElement(element);
+  }
+
+  getElementFromPoint(x: number, y: number): Element | null {
+    return this._currentView?.getElementFromPoint(x, y) ?? null;
+  }
+
+  getElements(spineItemIdref: unknown, selector: string): ElementSet | undefined {
+    return this._currentView?.getElements(spineItemIdref, selector);
+  }
+
+  isElementVisible($element: unknown): number | boolean | null | undefined {
+    return this._currentView ? this._currentView.isElementVisible($element) : null;
+  }
+
+  getVisibleElementsWithFilter(filterFunction: (node: Node) => boolean, includeSpineItem?: boolean): unknown[] | undefined {
+    return this._currentView?.getVisibleElementsWithFilter(filterFunction, includeSpineItem);
+  }
+
+  isNodeFromRangeCfiVisible(spineIdref: unknown, partialCfi: string): boolean | undefined {
+    return this._currentView?.isNodeFromRangeCfiVisible(spineIdref, partialCfi);
+  }
+
+  isVisibleSpineItemElementCfi(spineIdRef: unknown, partialCfi: string): boolean | undefined {
+    return this._currentView?.isVisibleSpineItemElementCfi(spineIdRef, partialCfi);
+  }
+
+  getNodeRangeInfoFromCfi(spineIdRef: unknown, partialCfi: string): unknown {
+    return this._currentView?.getNodeRangeInfoFromCfi(spineIdRef, partialCfi);
   }
 
   /** Host-assisted: a spread by number. */

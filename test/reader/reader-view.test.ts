@@ -251,7 +251,9 @@ describe.each(BOTH)('ReaderView (%s)', (edition) => {
     const { reader } = make(edition);
     expect(reader.getLoadedSpineItems()).toEqual([]);
     expect(JSON.parse(JSON.stringify(reader.getPaginationInfo())).openPages).toEqual([]);
-    expect(reader.bookmarkCurrentPage()).toEqual({ idref: '', contentCFI: '' });
+    // As the views answer with no item loaded: the host-assisted pair of empty texts, the current no value.
+    if (edition === 'hostAssisted') expect(reader.bookmarkCurrentPage()).toEqual({ idref: '', contentCFI: '' });
+    else expect(reader.bookmarkCurrentPage()).toBeUndefined();
     expect(reader.getFirstVisibleCfi()).toBeUndefined();
   });
 });
