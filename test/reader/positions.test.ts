@@ -1,0 +1,115 @@
+import { createEPUBcfi } from '../../src/cfi/index';
+import { createGlobals } from '../../src/core/namespace';
+import { ReaderView } from '../../src/reader/reader-view';
+import { PluginRegistry } from '../../src/reader/plugins';
+import { bindCfiNavigationLogic, cfiNavigationLogicFactory } from '../../src/views/cfi-navigation/index';
+import { addViewport, quietLog } from '../doubles/d1-app';
+import { ensureFrameCss } from '../doubles/h8-book';
+
+// Saving and restoring a position through the reader facade, as the app does it: it reads the bookmark's JSON
+// text and later opens the book with it. Pages expected are read from the browser: the element at a point of the
+// shown frame, and the blocks' own rectangles (four 100 px blocks to a 400 px column in ltr-18.xhtml).
+
+const cfi = createEPUBcfi('current');
+const factory = cfiNavigationLogicFactory(bindCfiNavigationLogic({ cfi: () => cfi }));
+
+interface OpenPage {
+  spineItemPageIndex: number;
+  idref: string;
+}
+
+const book = () => ({
+  rootUrl: new URL('/test/fixtures/view/', location.href).href,
+  spine: {
+    direction: 'ltr',
+    items: [
+      { idref: 'blocks', href: 'ltr-18.xhtml' },
+      { idref: 'short', href: 'short-3.xhtml' },
+    ],
+  },
+});
+
+describe('reader facade (current): positions the app saves and restores', () => {
+  let viewport: HTMLDivElement;
+  let reader: ReaderView;
+  let pages: OpenPage[][];
+  beforeEach(() => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    ensureFrameCss();
+    viewport = addViewport(420, 400);
+    const log = quietLog();
+    reader = new ReaderView({ el: viewport, log, pluginRegistry: new PluginRegistry(createGlobals(), log), navigationLogicFactories: { current: factory } }, 'current');
+    reader.updateSettings({ syntheticSpread: 'single', columnGap: 20 });
+    pages = [];
+    reader.on('PaginationChanged', (r: { paginationInfo: unknown }) => pages.push(JSON.parse(JSON.stringify(r.paginationInfo)).openPages));
+  });
+  afterEach(() => {
+    reader.resetView();
+    viewport.remove();
+    vi.restoreAllMocks();
+  });
+
+  async function shown(idref: string, page: number): Promise<void> {
+    await vi.waitFor(() => expect(pages.at(-1)?.[0]).toMatchObject({ idref, spineItemPageIndex: page }), { timeout: 8000, interval: 20 });
+  }
+
+  function frameDoc(): Document {
+    return (viewport.querySelector('iframe') as HTMLIFrameElement).contentDocument!;
+  }
+
+  test('openBook at an element id, then its bookmark as JSON, then openBook with that bookmark', async () => {
+    reader.openBook(book(), { idref: 'blocks', elementId: 'b10' });
+    await shown('blocks', 2);
+    expect(frameDoc().elementFromPoint(5, 5)?.id).toBe('b8');
+    const text = JSON.stringify(reader.bookmarkCurrentPage());
+    const mark = JSON.parse(text);
+    expect(Object.keys(mark)).toEqual(['idref', 'contentCFI']);
+    expect(mark.idref).toBe('blocks');
+    // The bookmark names the first text on screen.
+    const info = cfi.Interpreter.getTextTerminusInfo!(`epubcfi(/99!${mark.contentCFI})`, frameDoc());
+    expect(info.textNode).toBe(frameDoc().getElementById('b8')!.firstChild);
+
+    reader.openBook(book(), { idref: 'short' });
+    await shown('short', 0);
+    reader.openBook(book(), mark);
+    await shown('blocks', 2);
+    expect(frameDoc().elementFromPoint(5, 5)?.id).toBe('b8');
+  });
+
+  test('openBook at an element CFI; the first and last visible CFIs and the other queries answer bookmark records', async () => {
+    reader.openBook(book(), { idref: 'blocks', elementCfi: '/4/34' });
+    await shown('blocks', 4);
+    const doc = frameDoc();
+    expect(doc.elementFromPoint(5, 5)?.id).toBe('b16');
+    const b16 = doc.getElementById('b16')!;
+    const b17 = doc.getElementById('b17')!;
+    const json = (x: unknown) => JSON.parse(JSON.stringify(x));
+    const rows: Array<[string, unknown, string]> = [
+      ['getFirstVisibleCfi', reader.getFirstVisibleCfi(), cfi.generateCharacterOffsetCFIComponent(b16.firstChild!, 0)],
+      ['getLastVisibleCfi', reader.getLastVisibleCfi(), cfi.generateCharacterOffsetCFIComponent(b17.firstChild!, 3)],
+      ['getEndCfi', reader.getEndCfi(), cfi.generateCharacterOffsetCFIComponent(b17.firstChild!, 3)],
+      ['getCfiForElement', reader.getCfiForElement(b16), cfi.generateElementCFIComponent(b16)],
+    ];
+    for (const [name, answer, contentCFI] of rows) expect(json(answer), name).toEqual({ idref: 'blocks', contentCFI });
+    const range = doc.createRange();
+    range.setStart(b16.firstChild!, 0);
+    range.setEnd(b16.firstChild!, 2);
+    const rangeMark = json(reader.getRangeCfiFromDomRange(range));
+    expect(rangeMark.idref).toBe('blocks');
+    expect(reader.getDomRangeFromRangeCfi(rangeMark)?.toString()).toBe('b1');
+    expect(json(reader.getVisibleCfiFromPoint(5, 5)).idref).toBe('blocks');
+    expect(reader.isVisibleSpineItemElementCfi('blocks', '/4/34')).toBe(true);
+    expect(reader.isVisibleSpineItemElementCfi('blocks', '/4/2')).toBe(false);
+    expect(reader.getStartCfi()?.contentCFI).toBe(cfi.generateCharacterOffsetCFIComponent(doc.getElementById('b0')!.firstChild!, 0));
+  });
+
+  test('a later page re-opens through its first and last visible CFIs after the viewport changes size', async () => {
+    reader.openBook(book(), { idref: 'blocks', spineItemPageIndex: 3 });
+    await shown('blocks', 3);
+    viewport.style.width = '440px';
+    reader.handleViewportResize();
+    await new Promise((r) => setTimeout(r, 400));
+    expect(pages.at(-1)?.[0]).toMatchObject({ idref: 'blocks', spineItemPageIndex: 3 });
+    expect(frameDoc().elementFromPoint(5, 5)?.id).toBe('b12');
+  });
+});
