@@ -430,6 +430,17 @@ export class ReaderView extends Emitter {
     return true;
   }
 
+  /**
+   * A link in content to a document of the book (an absolute URL): that item at the page of the element its
+   * fragment names, or at its first page without a fragment; the page change is reported as any other.
+   */
+  private openLinkTarget(url: string): boolean {
+    const req = this.contentUrlRequest(url, '', this);
+    if (!req) return false;
+    this.openPage(req);
+    return true;
+  }
+
   /** Opens the item `idref` where `aim` points the request; false (with a warning) when there is no such item. */
   private openOnItem(idref: string, what: string, initiator: unknown, aim: (req: PageOpenRequest<SpineItem>) => void): boolean {
     const item = this.spine()?.getItemById(idref);
