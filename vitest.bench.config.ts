@@ -14,7 +14,8 @@ export default defineConfig({
     include: [],
     testTimeout: 300000,
     hookTimeout: 300000,
-    benchmark: { include: ['bench/**/*.bench.ts'] },
+    // The target lines are the output; Vitest's own timing table is left out (bench/reporter.ts).
+    benchmark: { include: ['bench/**/*.bench.ts'], reporters: ['./bench/reporter.ts'] },
     browser: browser as never,
   },
 });

@@ -2,13 +2,18 @@ import { defineConfig } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
 // @ts-expect-error plain ESM helper without types
 import { findChromium } from './scripts/chromium.mjs';
+// @ts-expect-error plain ESM helper without types
+import { httpStatusRoutes } from './test/setup/http-status-routes.mjs';
 
 const executablePath: string | undefined = findChromium();
 const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
 
 export default defineConfig({
+  plugins: [httpStatusRoutes()],
   test: {
     globals: true,
+    // Tests capture the console lines they provoke; the runner's output is its own.
+    setupFiles: ['test/setup/console-capture.ts'],
     projects: [
       {
         extends: true,

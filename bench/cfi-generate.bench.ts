@@ -2,12 +2,12 @@
 // against one TreeWalker pass over the same document. Search writes one range CFI per hit, so the
 // round trip (generate, then resolve) of 10,000 positions must stay within 25x of the walk, with
 // the per-document child index (and the generator's path texts kept with it) built during the
-// measured run ("cold") or kept ("warm").
+// measured run; the range CFIs of search hits are checked for correctness on the way.
 import { createEPUBcfi } from '../src/cfi/public';
 import { dropChildIndex } from '../src/cfi/child-index';
 import { CURRENT_VIEW_CFI_BLACKLISTS, blacklistArgs } from '../src/cfi/blacklists';
 import { loadChapter, textPositions } from './chapters';
-import { BENCH_CHAPTERS, WalkSampler, describeAgainstWalk, median, ratio, times } from './harness';
+import { BENCH_CHAPTERS, WalkSampler, describeAgainstWalk, median, reportTarget } from './harness';
 
 const LISTS = blacklistArgs(CURRENT_VIEW_CFI_BLACKLISTS);
 const COUNT = 10000;
@@ -30,12 +30,6 @@ async function prepare(name: string, xhtml: string) {
       if (cfi !== p.cfi || at.textNode !== p.node || at.textOffset !== p.offset) mismatches++;
     }
   };
-  const generateOnly = () => {
-    for (let i = 0; i < positions.length; i++) {
-      const p = positions[i]!;
-      lib.generateCharacterOffsetCFIComponent(p.node, p.offset, ...LISTS);
-    }
-  };
   // A search hit: one range inside one text node. Expected: the parent's path, then the text
   // step with each offset (worked out before the measured runs).
   const hits = positions.map((p) => {
@@ -53,23 +47,13 @@ async function prepare(name: string, xhtml: string) {
   };
   const sampler = new WalkSampler(doc, { runs: RUNS, walksPerRun: 3, pick: median });
   // Dropping the child index also drops the generator's path texts, which are kept with it.
-  const drop = () => dropChildIndex(doc);
-  const cold = sampler.measure(roundTrip, drop);
-  const warm = sampler.measure(roundTrip);
-  const generated = sampler.measure(generateOnly);
-  const generatedCold = sampler.measure(generateOnly, drop);
-  const rangeTime = sampler.measure(ranges);
-  const walk = sampler.walk();
-  // Round trips: the cold and the warm runs.
-  const runs = 2 * RUNS;
-  const verdict = cold <= TARGET * walk && mismatches === 0 && rangeMismatches === 0 ? 'within target' : 'OVER TARGET';
-  console.log(
-    `[cfi generate bench] ${name}: ${xhtml.length} bytes, ${sampler.nodes} nodes; TreeWalker pass ${walk.toFixed(2)} ms; ` +
-      `${COUNT} positions written and read back cold ${ratio(cold, walk)}, ` +
-      `warm ${ratio(warm, walk)}; written only ${times(generated, walk)} (index built in the run ${times(generatedCold, walk)}); ` +
-      `${COUNT} range CFIs ${times(rangeTime, walk)} (mismatches ${rangeMismatches}); mismatches ${mismatches} in ${runs} runs; ` +
-      `target ${TARGET}x: ${verdict}`,
-  );
+  const cold = sampler.measureRatio(roundTrip, () => dropChildIndex(doc));
+  ranges();
+  const failures = [
+    ...(mismatches > 0 ? [`${mismatches} positions written or read back wrong`] : []),
+    ...(rangeMismatches > 0 ? [`${rangeMismatches} range CFIs written wrong`] : []),
+  ];
+  reportTarget(`CFI round trip, ${name}: ${COUNT} positions written and read back, index built in the run`, cold, TARGET, failures);
   return { doc, roundTrip };
 }
 

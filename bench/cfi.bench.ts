@@ -1,11 +1,11 @@
 // Resolving text-position CFIs against generated 1.3 MB chapters, reported as a ratio against one
 // TreeWalker pass over the same document. The target is 10x in both chapters, with the per-document
-// child index built during the measured run ("cold") as well as kept from an earlier one ("warm").
+// child index built during the measured run (the slower case, so the one the target is about).
 import { getInterpreter } from '../src/cfi/interpreter';
 import { dropChildIndex } from '../src/cfi/child-index';
 import { CURRENT_VIEW_CFI_BLACKLISTS, blacklistArgs } from '../src/cfi/blacklists';
 import { loadChapter, textPositions } from './chapters';
-import { BENCH_CHAPTERS, WalkSampler, best, describeAgainstWalk, ratio } from './harness';
+import { BENCH_CHAPTERS, WalkSampler, best, describeAgainstWalk, reportTarget } from './harness';
 
 const LISTS = blacklistArgs(CURRENT_VIEW_CFI_BLACKLISTS);
 const COUNT = 10000;
@@ -28,15 +28,9 @@ async function prepare(name: string, xhtml: string) {
     }
   };
   const sampler = new WalkSampler(doc, { runs: RUNS, walksPerRun: 1, pick: best });
-  const cold = sampler.measure(resolveAll, () => dropChildIndex(doc));
-  const warm = sampler.measure(resolveAll);
-  const walk = sampler.walk();
-  const verdict = cold <= TARGET * walk && mismatches === 0 ? 'within target' : 'OVER TARGET';
-  console.log(
-    `[cfi bench] ${name}: ${xhtml.length} bytes, ${sampler.nodes} nodes; TreeWalker pass ${walk.toFixed(2)} ms; ` +
-      `${COUNT} CFIs resolved cold ${ratio(cold, walk)}, warm ${ratio(warm, walk)}; mismatches ${mismatches}; ` +
-      `target ${TARGET}x: ${verdict}`,
-  );
+  const cold = sampler.measureRatio(resolveAll, () => dropChildIndex(doc));
+  const failures = mismatches > 0 ? [`${mismatches} CFIs resolved to the wrong position`] : [];
+  reportTarget(`CFI resolution, ${name}: ${COUNT} text-position CFIs resolved, index built in the run`, cold, TARGET, failures);
   return { doc, resolveAll };
 }
 

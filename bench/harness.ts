@@ -1,6 +1,8 @@
-// What the CFI benchmarks share: the two generated chapters, the TreeWalker baseline that every
-// figure is reported against (as a ratio, so that it holds on any machine), the sampling and the
-// bench registration (a baseline bench beside each chapter's cases).
+// What the benchmarks share: the two generated chapters, the TreeWalker baseline that every CFI
+// figure is reported against (as a ratio, so that it holds on any machine), the sampling, the one
+// line each target prints (`reportTarget`) and the bench registration (a baseline bench beside each
+// chapter's cases). Vitest's own timing table is not printed (bench/reporter.ts): the target lines
+// are the figures.
 import { bench, describe } from 'vitest';
 import { flatChapter, sectionedChapter, treeWalkerPass } from './chapters';
 
@@ -68,6 +70,23 @@ export class WalkSampler {
     return this.options.pick(samples);
   }
 
+  /**
+   * The workload as a multiple of the baseline: each run is timed against the baseline samples taken just
+   * before it, and the figure is the median of those per-run ratios, so a change of machine load between runs
+   * cannot favour one side.
+   */
+  measureRatio(fn: () => void, before: () => void = () => {}): RatioFigure {
+    const ratios: number[] = [];
+    for (let i = 0; i < this.options.runs; i++) {
+      const from = this.walks.length;
+      this.sampleWalk();
+      const walk = this.options.pick(this.walks.slice(from));
+      before();
+      ratios.push(timed(fn) / walk);
+    }
+    return { ratio: median(ratios), runs: ratios.length };
+  }
+
   /** The baseline's time in ms over all samples taken so far (one more round taken first). */
   walk(): number {
     this.sampleWalk();
@@ -104,4 +123,30 @@ export function describeAgainstWalk<C extends { readonly doc: Document }>(
       for (const c of cases(chapter)) bench(c.name, c.fn);
     });
   }
+}
+
+/** One figure of a benchmark: a median of per-run ratios against the baseline. */
+export interface RatioFigure {
+  readonly ratio: number;
+  readonly runs: number;
+}
+
+/** The median of per-run ratios, for benchmarks that time their runs themselves. */
+export function ratioFigure(ratios: readonly number[]): RatioFigure {
+  return { ratio: median(ratios), runs: ratios.length };
+}
+
+/**
+ * Prints the one line of a target: its figure, how the figure is made, the target beside it and whether it is
+ * met. `failures` (results that came out wrong while measuring) make the target missed whatever the time.
+ * Answers whether the target is met.
+ */
+export function reportTarget(label: string, figure: RatioFigure, target: number, failures: readonly string[] = []): boolean {
+  const met = figure.ratio <= target && failures.length === 0;
+  console.log(
+    `[bench] ${label}: ${figure.ratio.toFixed(2)}x the baseline (median of ${figure.runs} runs, each against its own baseline); ` +
+      `target at most ${target}x: ${met ? 'met' : 'MISSED'}` +
+      (failures.length ? ` (${failures.join('; ')})` : ''),
+  );
+  return met;
 }

@@ -33,10 +33,12 @@ const goToButton = document.getElementById('go-to');
 window.demoLog = [];
 let session = 0;
 
-function addLogLine(edition, method, args) {
+function addLogLine(edition, method, args, level) {
   const entry = { edition, method, args };
+  if (level) entry.level = level;
   window.demoLog.push(entry);
   const li = document.createElement('li');
+  if (level) li.className = 'console-' + level;
   const ed = document.createElement('span');
   ed.className = 'edition';
   ed.textContent = '[' + edition + '] ';
@@ -63,6 +65,11 @@ function addAppLine(edition, what, text) {
   logList.scrollTop = logList.scrollHeight;
 }
 
+/** A warning or error the reader page wrote to its console, shown among the bridge calls. */
+function addConsoleLine(edition, level, text) {
+  addLogLine(edition, 'console.' + level, [text], level);
+}
+
 function formatArg(a) {
   return typeof a === 'string' ? a : JSON.stringify(a);
 }
@@ -76,6 +83,8 @@ function makeKestrunUI(edition, mySession) {
       if (mySession !== session) return;
       addLogLine(edition, method, args);
       if (method === 'onReaderInitialized') setTimeout(() => onReaderInitialized(edition, mySession), 0);
+      if (method === 'onPaginationChanged') showPosition(edition, args[0]);
+      if (method === 'onContentLoaded') setTimeout(() => forwardKeysFromFrames(), 0);
     };
   }
   return ui;
@@ -83,6 +92,59 @@ function makeKestrunUI(edition, mySession) {
 
 // The reader page's bootstrap script asks the demo for its bridge object by this name.
 window.demoKestrunUI = (edition) => makeKestrunUI(edition, session);
+
+// ... and hands the reader's console warnings and errors to this one.
+window.demoConsole = (edition) => {
+  const mySession = session;
+  return (level, text) => {
+    if (mySession === session) addConsoleLine(edition, level, text);
+  };
+};
+
+/** What the app knows of the shown page: from the last pagination record. */
+function showPosition(edition, json) {
+  let page;
+  try {
+    page = JSON.parse(json).openPages?.[0];
+  } catch {
+    page = undefined;
+  }
+  if (!page) {
+    status.textContent = 'The ' + edition + ' reader reported a page change without an open page.';
+    return;
+  }
+  status.textContent =
+    'The ' + edition + ' reader shows "' + page.idref + '", page ' + (page.spineItemPageIndex + 1) + ' of ' + page.spineItemPageCount + '.';
+}
+
+/** Arrow keys turn pages wherever the focus is: the demo page, the reader page or a content frame in it. */
+function onKey(e) {
+  const r = reader();
+  if (!r || (e.key !== 'ArrowLeft' && e.key !== 'ArrowRight')) return;
+  e.preventDefault();
+  // Left and right follow the page progression (in a right-to-left book the right key goes back).
+  if (e.key === 'ArrowLeft') (r.openPageLeft ?? r.openPagePrev)?.call(r);
+  else (r.openPageRight ?? r.openPageNext)?.call(r);
+}
+
+const keyTargets = new WeakSet();
+function listenForKeys(win) {
+  if (!win || keyTargets.has(win)) return;
+  keyTargets.add(win);
+  win.addEventListener('keydown', onKey);
+}
+
+function forwardKeysFromFrames() {
+  const win = readerWindow();
+  listenForKeys(win);
+  for (const f of win?.document.querySelectorAll('iframe') ?? []) {
+    try {
+      listenForKeys(f.contentWindow);
+    } catch {
+      // a frame of another origin keeps its keys
+    }
+  }
+}
 
 function readerWindow() {
   return frame.contentWindow;
@@ -102,7 +164,14 @@ async function openEdition(key) {
   savedBookmark = undefined;
   currentEdition = edition.label;
   status.textContent = 'Loading the ' + edition.label + ' reader page ...';
-  const bootstrap = 'window.KestrunUI = window.parent.demoKestrunUI(' + JSON.stringify(edition.label) + ');';
+  const bootstrap =
+    'window.KestrunUI = window.parent.demoKestrunUI(' + JSON.stringify(edition.label) + ');' +
+    // The reader's warnings and errors go to the log panel as well as to the console.
+    '(function () { var send = window.parent.demoConsole(' + JSON.stringify(edition.label) + ');' +
+    "['warn', 'error'].forEach(function (level) { var original = console[level];" +
+    'console[level] = function () { try { send(level, Array.prototype.map.call(arguments, function (a) {' +
+    "return a instanceof Error ? String(a) : typeof a === 'string' ? a : JSON.stringify(a); }).join(' ')); } catch (e) {}" +
+    'return original.apply(console, arguments); }; }); })();';
   try {
     await openInjected(frame, edition.page, bootstrap);
   } catch (e) {
@@ -165,6 +234,7 @@ async function onReaderInitialized(edition, mySession) {
     return;
   }
   status.textContent = 'The ' + edition + ' reader is initialized; opening the sample book ...';
+  listenForKeys(readerWindow());
   try {
     const description = await loadPackageDescription();
     if (mySession !== session) return;
@@ -172,8 +242,16 @@ async function onReaderInitialized(edition, mySession) {
       status.textContent = 'The ' + edition + ' reader is initialized (this reader cannot open books yet).';
       return;
     }
-    r.openBook(description);
-    status.textContent = 'The ' + edition + ' reader shows the sample book.';
+    if (edition === 'host-assisted' && typeof r.updateSettings === 'function') {
+      // As a phone app does: its own page margins, in CSS px of the web view.
+      r.updateSettings({ marginLeft: 24, marginRight: 24, marginTop: 28, marginBottom: 28 });
+    }
+    if (r.openBook(description) === false) {
+      status.textContent = 'The ' + edition + ' reader refused the sample book (the log panel says why).';
+      return;
+    }
+    // The position line replaces this once the reader reports the first page.
+    status.textContent = 'The ' + edition + ' reader is opening the sample book ...';
     prevButton.disabled = typeof r.openPagePrev !== 'function';
     nextButton.disabled = typeof r.openPageNext !== 'function';
     bookmarkButton.disabled = typeof r.bookmarkCurrentPage !== 'function';
@@ -214,7 +292,4 @@ document.getElementById('clear-log').addEventListener('click', () => {
   window.demoLog = [];
   logList.replaceChildren();
 });
-document.addEventListener('keydown', (e) => {
-  if (e.key === 'ArrowLeft') reader()?.openPagePrev?.();
-  if (e.key === 'ArrowRight') reader()?.openPageNext?.();
-});
+listenForKeys(window);

@@ -1,8 +1,8 @@
 // Builds dist/: the current edition's reader page with its bundles (dist/current/), the host-assisted
 // reader page with its scripts in page order (dist/host-assisted/) and the CFI library as a classic script
-// (dist/cfi/). Any error stops the build with a non-zero exit status.
+// (dist/cfi/). Any error stops the build with a non-zero exit status and leaves the previous dist/ in place.
 import { build } from 'esbuild';
-import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync, copyFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync, copyFileSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { dirname, join, relative, resolve } from 'node:path';
@@ -16,7 +16,9 @@ if (outArg >= 0 && !process.argv[outArg + 1]) {
   console.error('build failed: --out needs a folder');
   process.exit(1);
 }
-const dist = outArg >= 0 ? resolve(process.argv[outArg + 1]) : join(root, 'dist');
+const target = outArg >= 0 ? resolve(process.argv[outArg + 1]) : join(root, 'dist');
+// The folder being written; see the end of this file.
+const dist = `${target}.partial-${process.pid}`;
 
 const common = {
   bundle: true,
@@ -36,7 +38,8 @@ const common = {
 };
 
 function log(line) {
-  console.log('build: ' + line);
+  // Paths are reported where they end up, not in the folder being written.
+  console.log('build: ' + line.split(relative(root, dist)).join(relative(root, target)));
 }
 
 function fail(message) {
@@ -182,6 +185,8 @@ async function buildHostAssisted() {
   copy(src('static', 'sample_styles.css'), join(out, 'static', 'sample_styles.css'));
   // annotationCSSUrl "static/annotations.css" of the page.
   copy(src('static', 'annotations-host-assisted.css'), join(out, 'static', 'annotations.css'));
+  // The narration highlight sheet ships beside the others; no page loads it.
+  copy(src('static', 'MOHighlight.css'), join(out, 'static', 'MOHighlight.css'));
   const refs = checkPageReferences(join(out, 'reader.html'));
   const order = refs.filter((r) => r.endsWith('.js'));
   const expected = scripts.map(([, file]) => file);
@@ -189,17 +194,20 @@ async function buildHostAssisted() {
 }
 
 async function buildCfi() {
-  const entry = src('cfi', 'entry-classic.ts');
-  if (!existsSync(entry)) {
-    log('src/cfi/entry-classic.ts not available yet; dist/cfi/epubcfi.js skipped');
-    return;
-  }
-  await bundle(entry, join(dist, 'cfi', 'epubcfi.js'));
+  // The current edition's object (with the current build's operations) is the standalone library; the
+  // host-assisted object ships beside it.
+  await bundle(src('cfi', 'entry-classic.ts'), join(dist, 'cfi', 'epubcfi.js'));
+  await bundle(src('cfi', 'entry-classic-host-assisted.ts'), join(dist, 'cfi', 'epubcfi-host-assisted.js'));
 }
 
-if (dist === root || root.startsWith(dist + '/')) fail(`refusing to replace ${dist}`);
+if (target === root || root.startsWith(target + '/')) fail(`refusing to replace ${target}`);
+// Everything is written to a folder beside the target, which replaces the target only once the whole build
+// has succeeded: a failed build leaves the previous output as it was.
 rmSync(dist, { recursive: true, force: true });
 mkdirSync(dist, { recursive: true });
+process.on('exit', (code) => {
+  if (code !== 0) rmSync(dist, { recursive: true, force: true });
+});
 await buildCurrent();
 await buildHostAssisted();
 await buildCfi();
@@ -209,4 +217,8 @@ try {
   fail('information pages: ' + (e && e.message));
 }
 log(`src/host/info -> ${relative(root, join(dist, 'info'))}`);
+const previous = `${target}.previous-${process.pid}`;
+if (existsSync(target)) renameSync(target, previous);
+renameSync(dist, target);
+rmSync(previous, { recursive: true, force: true });
 log('done');

@@ -1,14 +1,13 @@
-// Sets up a fresh clone: installs the npm packages from the lock file when they are
-// missing or older than the lock file, and (with --browser) makes sure Chromium exists.
-import { existsSync, statSync } from 'node:fs';
+// Sets up a fresh clone: installs the npm packages from the lock file when what is installed differs from
+// it (a package missing, damaged or of another version), and (with --browser) makes sure Chromium exists.
+import { existsSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { dirname, join } from 'node:path';
 import { findChromium } from './chromium.mjs';
+import { packagesOutOfStep } from './lock-check.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const lock = join(root, 'package-lock.json');
-const stamp = join(root, 'node_modules', '.package-lock.json');
 
 function run(cmd, args) {
   const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env, PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1' } });
@@ -18,10 +17,16 @@ function run(cmd, args) {
   }
 }
 
-const stale = !existsSync(stamp) || statSync(stamp).mtimeMs < statSync(lock).mtimeMs;
-if (stale) {
-  console.log('Installing npm packages from package-lock.json ...');
+const problems = packagesOutOfStep(root);
+if (problems.length > 0) {
+  const shown = problems.slice(0, 5).join('; ') + (problems.length > 5 ? `; and ${problems.length - 5} more` : '');
+  console.log(`Installing npm packages from package-lock.json (${shown}) ...`);
   run('npm', ['ci', '--no-audit', '--no-fund']);
+  const left = packagesOutOfStep(root);
+  if (left.length > 0) {
+    console.error('npm ci left packages out of step with package-lock.json: ' + left.join('; '));
+    process.exit(1);
+  }
 }
 
 if (process.argv.includes('--browser') && !findChromium()) {

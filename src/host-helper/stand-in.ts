@@ -1,5 +1,10 @@
+import { firstNode, type NodeInput } from '../core/helpers/geometry';
+import { HostAssistedEvents } from '../core/events';
+import { HostTextServices } from './text-services';
 import type {
   CurrentScreenInfoState,
+  NodeAndOffset,
+  TreeWalkerLike,
   JumpRecord,
   ReadingDirTable,
   ScreenInfo,
@@ -57,6 +62,28 @@ export interface HostHelperStandInOptions {
   version?: string;
   /** The reader facade, looked up when needed (it is made after the helper script has loaded). */
   getReader?: () => unknown;
+  /**
+   * The content document that is shown. By default the document of the last frame the followed reader
+   * reported loaded (see `followReader`).
+   */
+  contentDocument?: () => Document | null | undefined;
+}
+
+/** What the stand-in listens to on the reader facade. */
+export interface FollowedReader {
+  on(event: string, fn: (...args: any[]) => unknown, context?: unknown): unknown;
+}
+
+interface OpenPageLike {
+  idref?: unknown;
+  spineItemPageIndex?: unknown;
+}
+
+/** The first open page of a pagination event's record, or undefined. */
+function firstOpenPage(record: unknown): OpenPageLike | undefined {
+  const info = (record as { paginationInfo?: { openPages?: unknown } } | undefined)?.paginationInfo;
+  const pages = info?.openPages;
+  return Array.isArray(pages) && pages.length > 0 ? (pages[0] as OpenPageLike) : undefined;
 }
 
 export const STAND_IN_READING_SYSTEM_NAME = 'Quarn';
@@ -64,7 +91,24 @@ export const STAND_IN_READING_SYSTEM_VERSION = '12.5.0';
 
 /**
  * Stand-in for the native rendering library's helper object: the reading-system identity, the screen-info
- * cache and the continuation of long jumps. Text and CFI services are not part of it.
+ * cache, the continuation of long jumps, and the text and CFI services that the navigation logic uses on the
+ * shown content document.
+ *
+ * The screen-info cache protocol, which an app that ships the native library in place of this stand-in must
+ * keep as well:
+ * - Whenever the shown screen changes, both ends are flagged (`shouldRecalculateFirstVisible` and
+ *   `shouldRecalculateLastVisible` set) before anybody can ask for a position of the new screen: on every
+ *   pagination change before the reader's listeners (the bridge to the app among them) hear it, and on every
+ *   content document load. The navigation logic recomputes only flagged ends; an end left unflagged after a
+ *   change answers the previous screen's position.
+ * - `readingDir` tells the logic where to walk from: `FORWARD` after a turn to a later page of the same item
+ *   (the walk starts at the previous screen's last visible node), `BACKWARD` after a turn to an earlier page
+ *   (from the previous first visible node), `RANDOM` otherwise. The view itself sets it on page-number jumps.
+ *   When the same page is shown again (a new layout after a resize or new settings), the cached nodes are
+ *   dropped as well, since the content under them moved, and the walk starts at the document's start.
+ * - Cached nodes of another document are never used: the logic drops them and walks from the body.
+ * `followReader` does all of this for a reader facade; the page's start-up calls it with the reader before it
+ * announces the reader to anybody else.
  */
 export class HostHelperStandIn {
   readonly epubReadingSystem_name: string;
@@ -73,12 +117,97 @@ export class HostHelperStandIn {
   navigateToNthScreenFromCurrent_Info: JumpRecord | null = null;
   selectedNodesLoaded = false;
   private readonly readerSource: () => unknown;
+  private readonly text: HostTextServices;
+  private shownFrame: HTMLIFrameElement | undefined;
+  private shownPage: { idref: unknown; pageIndex: number } | undefined;
 
   constructor(options: HostHelperStandInOptions = {}) {
     this.epubReadingSystem_name = options.name ?? STAND_IN_READING_SYSTEM_NAME;
     this.epubReadingSystem_version = options.version ?? STAND_IN_READING_SYSTEM_VERSION;
     this.ScreenInfoCache = { ReadingDir, CSIS: new ScreenInfoState() };
     this.readerSource = options.getReader ?? (() => undefined);
+    const documentSource = options.contentDocument ?? (() => this.shownFrameDocument());
+    this.text = new HostTextServices({ contentDocument: documentSource });
+  }
+
+  private shownFrameDocument(): Document | undefined {
+    try {
+      return this.shownFrame?.contentDocument ?? undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  // ---- the screen-info cache protocol (see the class comment) ------------------------------------------------
+
+  /** Listens to the reader's content loads and pagination changes; call it before others subscribe. */
+  followReader(reader: FollowedReader): void {
+    reader.on(HostAssistedEvents.CONTENT_DOCUMENT_LOADED, (frame: NodeInput) => this.onContentDocumentLoaded(frame));
+    reader.on(HostAssistedEvents.PAGINATION_CHANGED, (record: unknown) => this.onPaginationChanged(record));
+  }
+
+  /** A content document was loaded into `frame`: it is the shown one now, and nothing cached holds. */
+  onContentDocumentLoaded(frame: NodeInput): void {
+    const node = firstNode(frame);
+    if (node && (node as Element).localName === 'iframe') this.shownFrame = node as HTMLIFrameElement;
+    this.shownPage = undefined;
+    this.screenChanged(ReadingDir.RANDOM);
+  }
+
+  /** The reader reports a new screen; the direction comes from where its first page lies. */
+  onPaginationChanged(record: unknown): void {
+    const page = firstOpenPage(record);
+    const pageIndex = typeof page?.spineItemPageIndex === 'number' ? page.spineItemPageIndex : NaN;
+    const before = this.shownPage;
+    this.shownPage = page && Number.isFinite(pageIndex) ? { idref: page.idref, pageIndex } : undefined;
+    if (!before || !this.shownPage || before.idref !== this.shownPage.idref) {
+      this.screenChanged(ReadingDir.RANDOM);
+    } else if (this.shownPage.pageIndex > before.pageIndex) {
+      this.screenChanged(ReadingDir.FORWARD);
+    } else if (this.shownPage.pageIndex < before.pageIndex) {
+      this.screenChanged(ReadingDir.BACKWARD);
+    } else {
+      this.screenChanged(ReadingDir.RANDOM, true);
+    }
+  }
+
+  /** Flags both ends and sets the reading direction; `dropNodes` also forgets where the ends were. */
+  screenChanged(direction: unknown, dropNodes = false): void {
+    const csis = this.ScreenInfoCache.CSIS;
+    csis.invalidate();
+    csis.readingDir = direction;
+    if (dropNodes) {
+      csis.screenInfo.firstVisibleNode = null;
+      csis.screenInfo.lastVisibleNode = null;
+    }
+  }
+
+  // ---- text and CFI services on the shown content document ------------------------------------------------
+
+  getBookmarkFromPoint(x: number, y: number, noScaling?: boolean, noString?: boolean): { contentCFI?: string } {
+    return this.text.getBookmarkFromPoint(x, y, noScaling, noString);
+  }
+
+  generateTextElementCFI(textNode: Node, offset: number): string {
+    return this.text.generateTextElementCFI(textNode, offset);
+  }
+
+  createTreeWalker(
+    doc: Document,
+    root: Node,
+    whatToShow: number,
+    filter: { acceptNode(node: Node): number } | null,
+    entityReferenceExpansion?: boolean,
+  ): TreeWalkerLike {
+    return this.text.createTreeWalker(doc, root, whatToShow, filter, entityReferenceExpansion);
+  }
+
+  getFirstNonEmptyTextNodeIndex(textNodes: ArrayLike<Node>): number {
+    return this.text.getFirstNonEmptyTextNodeIndex(textNodes);
+  }
+
+  getActualTextNodeAndOffset(node: Node, offset: number): NodeAndOffset {
+    return this.text.getActualTextNodeAndOffset(node, offset);
   }
 
   getReader(): unknown {

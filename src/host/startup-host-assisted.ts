@@ -23,6 +23,8 @@ export interface HostAssistedStartupEnv {
   /** The global `VellarySDK`, or no value when the namespace script did not run. */
   namespace(): HostAssistedStartupNamespace | null | undefined;
   log?: Pick<Console, 'error'>;
+  /** Called with the new reader before "ReaderInitialized" announces it. */
+  readerCreated?: (reader: unknown) => void;
 }
 
 export function startHostAssistedReader(env: HostAssistedStartupEnv): void {
@@ -36,6 +38,11 @@ export function startHostAssistedReader(env: HostAssistedStartupEnv): void {
       return;
     }
     ns.reader = new ReaderView({ ...HOST_ASSISTED_READER_OPTIONS });
+    try {
+      env.readerCreated?.(ns.reader);
+    } catch (err) {
+      log.error(err);
+    }
     ns.trigger(HostAssistedEvents.READER_INITIALIZED);
   });
 }

@@ -18,6 +18,11 @@ import type { SpineItem } from '../models/spine-item';
 import { ViewerSettings, type ViewerSettingsRecord } from '../models/viewer-settings';
 import { getGlobals } from '../core/namespace';
 import { getPluginRegistry, type PluginObject, type PluginRegistry } from './plugins';
+import { checkPackageDescription } from './book-description';
+import { checkSettingsRecord } from './settings-check';
+import { watchContentLinks } from './content-links';
+import { HOST_ASSISTED_SETTINGS_DEFAULTS } from './edition-defaults';
+import { urlForLog } from '../core/helpers/urls';
 
 /** A font the user may choose; `fontSelection` of the settings is a 1-based index into the reader's list. */
 export interface FontEntry {
@@ -115,13 +120,13 @@ export class ReaderView extends Emitter {
   private _currentView: ReflowableView | undefined;
   private _mediaOverlayPlayer: MediaOverlayPlayerContract | undefined;
   private _resizeObserver: ResizeObserver | undefined;
+  // A page index given for an item whose page count was not known yet (see `openSpineItemPage`).
+  private _pendingClamp: { item: SpineItem; pageIndex: number; initiator: unknown } | undefined;
 
   constructor(options: ReaderViewOptions, edition: Edition = 'current') {
     super();
     this.edition = edition;
-    // The host-assisted spread table has no "auto" row: it would warn at every layout and show one page,
-    // so that edition starts from the single page it would show anyway.
-    this._viewerSettings = new ViewerSettings(edition === 'hostAssisted' ? { syntheticSpread: 'single' } : {});
+    this._viewerSettings = new ViewerSettings(edition === 'hostAssisted' ? HOST_ASSISTED_SETTINGS_DEFAULTS : {});
     this.options = options ?? ({} as ReaderViewOptions);
     this.fonts = Array.isArray(this.options.fonts) ? this.options.fonts.slice() : [];
     this.$viewport = $(this.options.el as any) as JQuery<HTMLElement>;
@@ -161,17 +166,19 @@ export class ReaderView extends Emitter {
    * page of the first spine item). Any open book's view is dropped first.
    */
   openBook(description: PackageDescription, openPage?: OpenPageRecord): boolean {
-    if (!description || typeof description !== 'object' || !description.spine) {
-      this.log.error('ReaderView.openBook: no package description');
+    // Checked as a whole before anything changes: a description that cannot be opened keeps the open book.
+    const check = checkPackageDescription(description);
+    if (!check.ok) {
+      this.log.error('ReaderView.openBook: refused, ' + check.problem + (this._package ? '; the open book stays' : ''));
+      return false;
+    }
+    const pkg = new Package(check.description, undefined, this.edition);
+    if (pkg.rootUrl === '') {
+      this.log.error('ReaderView.openBook: refused, rootUrl gives no usable base URL' + (this._package ? '; the open book stays' : ''));
       return false;
     }
     this.resetView();
-    const baseUrl = this.$viewport[0]?.ownerDocument?.baseURI;
-    const pkg = new Package(description, baseUrl, this.edition);
-    if (pkg.rootUrl === '') {
-      this.log.error('ReaderView.openBook: the package has no usable base URL');
-      return false;
-    }
+    this._pendingClamp = undefined;
     this._package = pkg;
     this._iframeLoader.setBookBaseUrl(pkg.rootUrl);
     if (!this._mediaOverlayPlayer && this.options.createMediaOverlayPlayer) {
@@ -221,10 +228,36 @@ export class ReaderView extends Emitter {
   private listenToView(view: ReflowableView): void {
     const E = this.E;
     view.on(E.CONTENT_DOCUMENT_LOAD_START, (frame: unknown, item: unknown) => this.onDocumentLoadStart(frame, item), this);
-    view.on(E.CONTENT_DOCUMENT_LOADED, (frame: unknown, item: unknown) => this.emit(E.CONTENT_DOCUMENT_LOADED, frame, item), this);
+    view.on(
+      E.CONTENT_DOCUMENT_LOADED,
+      (frame: unknown, item: unknown) => {
+        this.watchLinks(frame);
+        this.emit(E.CONTENT_DOCUMENT_LOADED, frame, item);
+      },
+      this,
+    );
     view.on(HostAssistedInternalEvents.CURRENT_VIEW_PAGINATION_CHANGED, (record: PaginationChangedRecord) =>
       this.onViewPaginationChanged(record),
     );
+  }
+
+  /** Links in the loaded document open through the reader, never in the frame itself. */
+  private watchLinks(frame: unknown): void {
+    const iframe = ((frame as { 0?: unknown } | undefined)?.[0] ?? frame) as HTMLIFrameElement | undefined;
+    if (!iframe || (iframe as Element).localName !== 'iframe') return;
+    watchContentLinks(iframe, {
+      isBookDocument: (url) => !!this.spine()?.getItemByUrl(url),
+      openItem: (url) => void this.openLinkTarget(url),
+      openPlace: (url) => void this.openLinkTarget(url),
+      openExternal: (url) => {
+        if (this.edition === 'hostAssisted') {
+          this.trigger(HostAssistedEvents.EXTERNAL_LINK_CLICKED, url);
+        } else {
+          this.log.warn('ReaderView: external link not opened: ' + urlForLog(url));
+        }
+      },
+      log: this.log,
+    });
   }
 
   private onDocumentLoadStart(_frame: unknown, _item: unknown): void {
@@ -234,6 +267,7 @@ export class ReaderView extends Emitter {
 
   private onViewPaginationChanged(record: PaginationChangedRecord): void {
     this.invalidateHostScreenInfo();
+    if (this.applyPendingClamp(record as PaginationChangedRecord<Partial<CurrentPagesInfo> | undefined>)) return;
     // The player may add `elementIdResolved` to the record before listeners see it.
     this._mediaOverlayPlayer?.onPageChanged(record);
     this.emit(this.E.PAGINATION_CHANGED, record);
@@ -306,12 +340,25 @@ export class ReaderView extends Emitter {
     return req;
   }
 
-  /** Changes the settings in place, hands them to the view and announces SETTINGS_APPLIED. */
-  updateSettings(record: ViewerSettingsRecord): void {
-    this._viewerSettings.update(record);
+  /**
+   * Changes the settings in place, hands them to the view and announces SETTINGS_APPLIED. Each field is checked
+   * first (kind and range); a refused field is logged and keeps its value, the others apply. Answers whether
+   * anything was applied: with nothing applied there is no SETTINGS_APPLIED.
+   */
+  updateSettings(record: ViewerSettingsRecord): boolean {
+    const el = this.$viewport[0];
+    const area = el ? { width: el.clientWidth, height: el.clientHeight } : undefined;
+    const { accepted, problems } = checkSettingsRecord(record, this._viewerSettings, area);
+    for (const problem of problems) this.log.warn('ReaderView.updateSettings: ' + problem + '; left unchanged');
+    const taken = this._viewerSettings.update(accepted);
+    if (taken.length === 0) {
+      this.log.warn('ReaderView.updateSettings: nothing applied');
+      return false;
+    }
     const view = this._currentView;
     if (view) this.giveViewSettings(view, false);
     this.emit(this.E.SETTINGS_APPLIED);
+    return true;
   }
 
   /** The current view takes whether a new document follows; the host-assisted one takes the settings alone. */
@@ -371,11 +418,19 @@ export class ReaderView extends Emitter {
   // ---- page turns and opening -------------------------------------------------------------------------
 
   openPageNext(initiator: unknown = this): void {
+    if (this.noBook('openPageNext')) return;
     this._currentView?.openPageNext(initiator);
   }
 
   openPagePrev(initiator: unknown = this): void {
+    if (this.noBook('openPagePrev')) return;
     this._currentView?.openPagePrev(initiator);
+  }
+
+  private noBook(what: string): boolean {
+    if (this._currentView) return false;
+    this.log.debug('ReaderView.' + what + ': no book is open');
+    return true;
   }
 
   /** The page to the right: the next one in a left-to-right book, the previous one in a right-to-left book. */
@@ -407,11 +462,64 @@ export class ReaderView extends Emitter {
     return true;
   }
 
+  /**
+   * Page `pageIndex` of item `idref`. An index beyond the item's pages opens its last page (below 0: its first)
+   * and says so in the log; the page count is known once the item is laid out, so for an item that is not shown
+   * yet the index is brought into range when its first page change comes.
+   */
   openSpineItemPage(idref: string, pageIndex: number, initiator: unknown = this): boolean {
-    return this.openOnItem(idref, 'openSpineItemPage', initiator, (req) => {
-      if (typeof pageIndex === 'number') req.setPageIndex(pageIndex);
-      else req.setFirstPage();
+    if (pageIndex !== undefined && pageIndex !== null && (typeof pageIndex !== 'number' || !Number.isInteger(pageIndex))) {
+      this.log.warn('ReaderView.openSpineItemPage: page index ' + String(pageIndex) + ' is not a whole number');
+      return false;
+    }
+    return this.openOnItem(idref, 'openSpineItemPage', initiator, (req, item) => {
+      this._pendingClamp = undefined;
+      if (typeof pageIndex !== 'number') {
+        req.setFirstPage();
+        return;
+      }
+      let index = pageIndex;
+      if (index < 0) {
+        this.log.warn('ReaderView.openSpineItemPage: page ' + index + ' is out of range; opening page 0');
+        index = 0;
+      }
+      const count = this.shownPageCount(item);
+      if (count !== undefined && count > 0 && index > count - 1) {
+        this.log.warn('ReaderView.openSpineItemPage: page ' + index + ' is out of range (' + count + ' pages); opening page ' + (count - 1));
+        index = count - 1;
+      } else if (count === undefined) {
+        this._pendingClamp = { item, pageIndex: index, initiator };
+      }
+      req.setPageIndex(index);
     });
+  }
+
+  /** The page count of `item` when it is the one laid out now. */
+  private shownPageCount(item: SpineItem): number | undefined {
+    if (this.getLoadedSpineItems()[0] !== item) return undefined;
+    const page = this._currentView?.getPaginationInfo().openPages.find((p) => p.idref === item.idref);
+    return typeof page?.spineItemPageCount === 'number' ? page.spineItemPageCount : undefined;
+  }
+
+  /**
+   * The first page change of an item opened at a page index beyond its pages (the view could not know the count
+   * before the layout): opens the last page in place of reporting the one the view fell back to.
+   */
+  private applyPendingClamp(record: PaginationChangedRecord<Partial<CurrentPagesInfo> | undefined>): boolean {
+    const pending = this._pendingClamp;
+    if (!pending) return false;
+    const page = record?.paginationInfo?.openPages?.find((p) => p.idref === pending.item.idref);
+    if (!page) return false;
+    this._pendingClamp = undefined;
+    const count = page.spineItemPageCount;
+    if (!(count > 0) || pending.pageIndex <= count - 1) return false;
+    this.log.warn('ReaderView.openSpineItemPage: page ' + pending.pageIndex + ' is out of range (' + count + ' pages); opening page ' + (count - 1));
+    // A view that brought the index into range itself shows the last page already.
+    if (page.spineItemPageIndex === count - 1) return false;
+    const req = new PageOpenRequest<SpineItem>(pending.item, pending.initiator);
+    req.setPageIndex(count - 1);
+    this.openPage(req);
+    return true;
   }
 
   openSpineItemElementCfi(idref: string, elementCfi: string, initiator: unknown = this): boolean {
@@ -442,14 +550,19 @@ export class ReaderView extends Emitter {
   }
 
   /** Opens the item `idref` where `aim` points the request; false (with a warning) when there is no such item. */
-  private openOnItem(idref: string, what: string, initiator: unknown, aim: (req: PageOpenRequest<SpineItem>) => void): boolean {
+  private openOnItem(
+    idref: string,
+    what: string,
+    initiator: unknown,
+    aim: (req: PageOpenRequest<SpineItem>, item: SpineItem) => void,
+  ): boolean {
     const item = this.spine()?.getItemById(idref);
     if (!item) {
-      this.log.warn('ReaderView.' + what + ': no spine item "' + String(idref) + '"');
+      this.log.warn('ReaderView.' + what + ': ' + (this._package ? 'no spine item "' + String(idref) + '"' : 'no book is open'));
       return false;
     }
     const req = new PageOpenRequest<SpineItem>(item, initiator);
-    aim(req);
+    aim(req, item);
     this.openPage(req);
     return true;
   }

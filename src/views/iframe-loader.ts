@@ -1,6 +1,7 @@
 import $ from 'jquery';
 import type { Edition } from '../core/edition';
 import { urlForLog } from '../core/helpers/urls';
+import { loadFailureOf } from './load-failure';
 
 /** The load handler a view gives the loader; called with the view's context as receiver. */
 export type IFrameLoadCallback = (this: any, success: boolean, attachedData?: unknown) => void;
@@ -71,6 +72,25 @@ function once(fn: () => void): () => void {
     done = true;
     fn();
   };
+}
+
+/** Whether `url` names the document at `pageUrl` (query and fragment aside). */
+function isSameDocument(url: URL, pageUrl: string | undefined): boolean {
+  if (!pageUrl) return false;
+  try {
+    const page = new URL(pageUrl);
+    return page.origin === url.origin && page.pathname === url.pathname;
+  } catch {
+    return false;
+  }
+}
+
+/** Logs why a frame load brought no content document; the address goes out without its query values. */
+function reportedFailure(iframe: HTMLIFrameElement, src: string): boolean {
+  const reason = loadFailureOf(iframe);
+  if (reason === undefined) return false;
+  console.error('[iframe_loader] Failed to load ' + urlForLog(String(src)) + ': ' + reason);
+  return true;
 }
 
 /** The typesetter as content documents carry it, reached through the frame window. */
@@ -155,7 +175,8 @@ export class IFrameLoader {
   // ---- origin of content documents -------------------------------------------------------------------------
 
   private allowedBase(iframe: HTMLIFrameElement): URL | null {
-    const candidates = [this.bookBase, read(this.options.bookBaseUrl), iframe.ownerDocument?.URL];
+    // The page's base address rather than its own: a page shown through `srcdoc` has no address of its own.
+    const candidates = [this.bookBase, read(this.options.bookBaseUrl), iframe.ownerDocument?.baseURI];
     const pageBase = iframe.ownerDocument?.baseURI || undefined;
     for (const candidate of candidates) {
       if (!candidate) continue;
@@ -173,7 +194,17 @@ export class IFrameLoader {
    * A spine item's address comes from the book; it is loaded only when it resolves to the origin the book is
    * served from (same scheme, host and port), so no script address, data address or foreign page gets a frame.
    */
-  private isAllowed(iframe: HTMLIFrameElement, resolved: URL | null): boolean {
+  private isAllowed(iframe: HTMLIFrameElement, src: string, resolved: URL | null): boolean {
+    // An empty address resolves to the page that holds the frame: the reader would load itself as a chapter.
+    if (String(src ?? '').trim() === '') {
+      console.error('[iframe_loader] Refused to load a document: no address');
+      return false;
+    }
+    const page = iframe.ownerDocument;
+    if (resolved && (isSameDocument(resolved, page?.URL) || isSameDocument(resolved, page?.baseURI))) {
+      console.error('[iframe_loader] Refused to load ' + urlForLog(resolved.href) + ': the reader page itself');
+      return false;
+    }
     const base = this.allowedBase(iframe);
     const ok =
       !!resolved &&
@@ -200,7 +231,7 @@ export class IFrameLoader {
 
   private checkHostAssisted(iframe: HTMLIFrameElement, src: string, callback: IFrameLoadCallback, context: unknown): boolean {
     const resolved = this.resolve(String(src), iframe.ownerDocument?.baseURI ?? read(this.options.bookBaseUrl) ?? undefined);
-    if (this.isAllowed(iframe, resolved)) return true;
+    if (this.isAllowed(iframe, src, resolved)) return true;
     callback.call(context, false);
     return false;
   }
@@ -231,6 +262,11 @@ export class IFrameLoader {
     let waiting = true;
     const onLoad = (): void => {
       waiting = false;
+      if (reportedFailure(iframe, src)) {
+        $(iframe).off('load', onLoad);
+        callback.call(context, false);
+        return;
+      }
       this._onLoadSuccess(iframe, callback, context, onLoad);
     };
     $(iframe).on('load', onLoad);
@@ -249,6 +285,11 @@ export class IFrameLoader {
     const onLoad = (): void => {
       if (timer !== null) clearTimeout(timer);
       timer = null;
+      if (reportedFailure(iframe, src)) {
+        $(iframe).off('load', onLoad);
+        callback.call(context, false);
+        return;
+      }
       this._onLoadSuccess(iframe, callback, context, onLoad);
     };
     $(iframe).on('load', onLoad);
@@ -299,7 +340,7 @@ export class IFrameLoader {
     iframe.setAttribute('data-src', String(src));
 
     const resolved = this.resolve(String(src), baseUri || undefined);
-    if (!this.isAllowed(iframe, resolved)) {
+    if (!this.isAllowed(iframe, String(src), resolved)) {
       // A refused address never loads, and this edition has no time-out: without an answer the view would wait
       // for it, and defer every later request, for ever.
       callback.call(context, false, attachedData);
@@ -307,14 +348,32 @@ export class IFrameLoader {
     }
     resolved!.search = '';
     resolved!.hash = '';
-    this._loadIframeWithUri(iframe, attachedData, resolved!.href, () => {
-      callback.call(context, true, attachedData);
-    });
+    this._loadIframeWithUri(
+      iframe,
+      attachedData,
+      resolved!.href,
+      () => callback.call(context, true, attachedData),
+      () => callback.call(context, false, attachedData),
+    );
   }
 
-  _loadIframeWithUri(iframe: HTMLIFrameElement, _attachedData: unknown, contentUri: string, done: () => void): void {
+  /**
+   * The load step of the current edition: `done` once the document (and its formulas) is ready; `failed`, when
+   * given, instead of `done` when the frame brought no content document (an HTTP error, a parser error).
+   */
+  _loadIframeWithUri(
+    iframe: HTMLIFrameElement,
+    _attachedData: unknown,
+    contentUri: string,
+    done: () => void,
+    failed?: () => void,
+  ): void {
     // Stays on the frame: a reload of the frame reports again.
     $(iframe).on('load', () => {
+      if (failed && reportedFailure(iframe, contentUri)) {
+        failed();
+        return;
+      }
       const complete = once(done);
       let doc: Document | null = null;
       try {

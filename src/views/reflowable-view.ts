@@ -11,6 +11,7 @@ import type { SpineItem } from '../models/spine-item';
 import type { StyleCollection } from '../models/style-collection';
 import { ViewerSettings } from '../models/viewer-settings';
 import { resizeImages } from './image-sizing';
+import { fitWideContent } from './wide-content';
 import type { NavigationLogicFactories } from './navigation-logic';
 import {
   countColumns,
@@ -525,6 +526,7 @@ export class ReflowableView extends ViewQueries {
     css(root, 'left', '0');
     css(root, 'right', '0');
     css(root, 'top', '0');
+    if (!state.vertical) fitWideContent(root, columnWidth);
     triggerLayout(state.$iframe, this.edition);
 
     const scrollSize = state.vertical ? root.scrollHeight : root.scrollWidth;

@@ -225,34 +225,51 @@ describe('tests on CFI text', () => {
   });
 });
 
-// The build (npm run build) writes it; a server without it answers something that is not a script.
-const built = await fetch('/dist/cfi/epubcfi.js').then(
-  async (r) => r.ok && !(await r.text()).trimStart().startsWith('<'),
-  () => false,
-);
+// The build (npm run build) writes them; a server without them answers something that is not a script.
+const isBuilt = (path: string) =>
+  fetch(path).then(
+    async (r) => r.ok && !(await r.text()).trimStart().startsWith('<'),
+    () => false,
+  );
+const built = (await isBuilt('/dist/cfi/epubcfi.js')) && (await isBuilt('/dist/cfi/epubcfi-host-assisted.js'));
 
-describe('the classic script build', () => {
-  test.runIf(built)('dist/cfi/epubcfi.js defines EPUBcfi with every public operation, once', async () => {
+// The current build's further operations (on the object and on its interpreter).
+const CURRENT_ONLY = ['generateRangeComponent', 'compareCFIs'];
+const CURRENT_INTERPRETER_ONLY = ['getTextTerminusInfo', 'isRangeCfi', 'hasTextTerminus'];
+
+describe('the classic script builds', () => {
+  test.runIf(built).each([
+    ['/dist/cfi/epubcfi.js', true],
+    ['/dist/cfi/epubcfi-host-assisted.js', false],
+  ])('%s defines EPUBcfi with every public operation, once (current operations: %s)', async (path, current) => {
     const frame = document.createElement('iframe');
     document.body.appendChild(frame);
     const win = frame.contentWindow as Window & { EPUBcfi?: EPUBcfiLibrary };
     const errors: string[] = [];
-    win.addEventListener('error', (e) => errors.push(e.message));
+    win.addEventListener('error', (e) => {
+      errors.push(e.message);
+      e.preventDefault();
+    });
     const load = () =>
       new Promise<void>((resolve, reject) => {
         const script = win.document.createElement('script');
-        script.src = '/dist/cfi/epubcfi.js';
+        script.src = path;
         script.onload = () => resolve();
         script.onerror = () => reject(new Error('script did not load'));
         win.document.head.appendChild(script);
       });
     await load();
     const first = win.EPUBcfi!;
-    for (const name of [...OPERATIONS, ...PARTS]) expect(typeof (first as unknown as Record<string, unknown>)[name], name).toMatch(/function|object/);
+    const lib = first as unknown as Record<string, unknown>;
+    for (const name of [...OPERATIONS, ...PARTS]) expect(typeof lib[name], name).toMatch(/function|object/);
     expect(first.generateCompleteCFI('/6/4!', '/4/2/1:5')).toBe('epubcfi(/6/4!/4/2/1:5)');
+    for (const name of CURRENT_ONLY) expect(typeof lib[name], name).toBe(current ? 'function' : 'undefined');
+    const interpreter = lib.Interpreter as Record<string, unknown>;
+    for (const name of CURRENT_INTERPRETER_ONLY) expect(typeof interpreter[name], name).toBe(current ? 'function' : 'undefined');
     await load();
     expect(errors.some((m) => m.includes('The EPUB cfi library has already been defined'))).toBe(true);
     expect(win.EPUBcfi).toBe(first);
+    frame.remove();
   });
 });
 

@@ -232,7 +232,7 @@ describe('facade events to KestrunUI calls', () => {
   test.each(BOTH)('%s: a required method missing from the native object is logged and skipped', (edition) => {
     const r = rig(edition, (calls) => nativeKestrun(calls, ['onReaderInitialized', 'onSettingsApplied']));
     expect(() => r.view.emit('ContentDocumentLoaded', null, null)).not.toThrow();
-    r.reader.updateSettings({});
+    r.reader.updateSettings({ fontSize: 120 });
     expect(r.calls).toEqual([['onReaderInitialized'], ['onSettingsApplied']]);
     expect(r.log.warn).toHaveBeenCalledWith('KestrunUI.onContentLoaded missing: call skipped');
   });

@@ -59,3 +59,36 @@ test('host-assisted demo: the link in chapter 3 reaches the app as onExternalLin
   expect(clicks).toEqual([{ edition: 'host-assisted', method: 'onExternalLinkClicked', args: ['https://example.org/tide-clocks'] }]);
   frame.remove();
 });
+
+describe.each([['current', '#open-current'], ['host-assisted', '#open-host-assisted']])('demo, %s edition, as a user tries it', (edition, button) => {
+  test('the status line says what the reader shows, warnings reach the log panel, the arrow keys work inside the book', async () => {
+    const { doc, win, frame } = await openDemo();
+    (doc.querySelector(button) as HTMLButtonElement).click();
+    await vi.waitFor(() => expect(pages(win.demoLog, edition).length).toBeGreaterThan(0), { timeout: 10000, interval: 50 });
+    const first = pages(win.demoLog, edition)[0];
+    const status = doc.getElementById('status')!;
+    expect(status.textContent).toBe(`The ${edition} reader shows "ch1", page 1 of ${first.spineItemPageCount}.`);
+
+    // A setting the reader refuses: its warning shows among the bridge calls, and no onSettingsApplied.
+    const readerWin = (doc.getElementById('reader-frame') as HTMLIFrameElement).contentWindow as Window & { VellarySDK: any };
+    const applied = win.demoLog.filter((e) => e.method === 'onSettingsApplied').length;
+    readerWin.VellarySDK.reader.updateSettings({ fontSize: 0 });
+    expect(win.demoLog.filter((e) => e.method === 'onSettingsApplied').length).toBe(applied);
+    expect(doc.getElementById('log')!.textContent).toContain('console.warn(ReaderView.updateSettings: fontSize is 0%');
+
+    // A key pressed while the focus is in the content frame (after a click into the book).
+    const content = readerWin.document.querySelector('iframe') as HTMLIFrameElement;
+    const before = pages(win.demoLog, edition).length;
+    content.contentWindow!.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowRight', bubbles: true }));
+    await vi.waitFor(() => expect(pages(win.demoLog, edition).length).toBeGreaterThan(before), { timeout: 5000, interval: 50 });
+    const turned = pages(win.demoLog, edition).at(-1)!;
+    expect(turned).toMatchObject(first.spineItemPageCount > 1 ? { idref: 'ch1', spineItemPageIndex: 1 } : { idref: 'ch2', spineItemPageIndex: 0 });
+    await vi.waitFor(() => expect(status.textContent).toContain(`"${turned.idref}", page ${turned.spineItemPageIndex + 1} of`));
+
+    if (edition === 'host-assisted') {
+      // The demo gives the reader a phone app's page margins.
+      expect(readerWin.VellarySDK.reader.viewerSettings()).toMatchObject({ marginLeft: 24, marginRight: 24, marginTop: 28, marginBottom: 28 });
+    }
+    frame.remove();
+  });
+});

@@ -112,7 +112,7 @@ describe('current start-up', () => {
 });
 
 describe('host-assisted start-up', () => {
-  function hostPage(withReaderView = true) {
+  function hostPage(withReaderView = true, readerCreated?: (reader: unknown, journal: unknown[][]) => void) {
     const journal: unknown[][] = [];
     class FakeReader {
       constructor(public options: unknown) {
@@ -127,9 +127,31 @@ describe('host-assisted start-up', () => {
     };
     let readyFn: (() => void) | undefined;
     const errors: unknown[] = [];
-    startHostAssistedReader({ ready: (fn) => (readyFn = fn), namespace: () => ns, log: { error: (m: unknown) => errors.push(m) } });
+    startHostAssistedReader({
+      ready: (fn) => (readyFn = fn),
+      namespace: () => ns,
+      log: { error: (m: unknown) => errors.push(m) },
+      ...(readerCreated ? { readerCreated: (reader: unknown) => readerCreated(reader, journal) } : {}),
+    });
     return { journal, ns, errors, ready: () => readyFn!() };
   }
+
+  test('the page hands the new reader to its host helper before "ReaderInitialized"; a throwing hand-over is logged', () => {
+    let given: unknown;
+    const page = hostPage(true, (reader, journal) => {
+      given = reader;
+      journal.push(['readerCreated']);
+    });
+    page.ready();
+    expect(page.journal.map((j) => j[0])).toEqual(['construct', 'readerCreated', 'trigger']);
+    expect(given).toBe(page.ns.reader);
+    const failing = hostPage(true, () => {
+      throw new Error('helper failed');
+    });
+    failing.ready();
+    expect(failing.journal.map((j) => j[0])).toEqual(['construct', 'trigger']);
+    expect(failing.errors).toHaveLength(1);
+  });
 
   test('builds the reader on document ready, stores it, then fires "ReaderInitialized" without arguments', () => {
     const page = hostPage();

@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import vm from 'node:vm';
@@ -39,6 +39,7 @@ describe('build', () => {
     'host-assisted/reader.html',
     'host-assisted/static/sdk.css',
     'cfi/epubcfi.js',
+    'cfi/epubcfi-host-assisted.js',
   ])('writes %s', (file) => {
     expect(existsSync(join(out, file))).toBe(true);
   });
@@ -106,11 +107,19 @@ describe('build', () => {
     expect(values.every(([, v]) => v === '')).toBe(true);
   });
 
-  test('the classic CFI script defines the global EPUBcfi', () => {
-    const code = readFileSync(join(out, 'cfi', 'epubcfi.js'), 'utf8');
+  // The current build's further operations mark the current edition's object.
+  test.each([
+    ['epubcfi.js', 'function'],
+    ['epubcfi-host-assisted.js', 'undefined'],
+  ])('the classic CFI script %s defines the global EPUBcfi (current operations: %s)', (file, currentOps) => {
+    const code = readFileSync(join(out, 'cfi', file), 'utf8');
     const sandbox: Record<string, unknown> = {};
     vm.runInNewContext(code, sandbox);
-    expect(typeof (sandbox.EPUBcfi as Record<string, unknown>)?.generateCompleteCFI).toBe('function');
+    const lib = sandbox.EPUBcfi as Record<string, unknown>;
+    expect(typeof lib?.generateCompleteCFI).toBe('function');
+    expect(typeof lib.generateRangeComponent).toBe(currentOps);
+    expect(typeof lib.compareCFIs).toBe(currentOps);
+    expect(typeof (lib.Interpreter as Record<string, unknown>).getTextTerminusInfo).toBe(currentOps);
   });
 
   test('refuses to write over the project folder', () => {
@@ -119,4 +128,27 @@ describe('build', () => {
     expect(r.stderr).toContain('refusing to replace');
     expect(existsSync(join(root, 'package.json'))).toBe(true);
   });
+});
+
+describe('a failed build', () => {
+  let dir: string;
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  test('exits non-zero and leaves the previous output in place, with no half-written folder beside it', () => {
+    // A copy of the project whose current bundle entry does not compile.
+    dir = mkdtempSync(join(tmpdir(), 'build-fail-'));
+    for (const name of ['src', 'scripts']) cpSync(join(root, name), join(dir, name), { recursive: true });
+    for (const name of ['tsconfig.json', 'package.json']) cpSync(join(root, name), join(dir, name));
+    symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'));
+    writeFileSync(join(dir, 'src', 'editions', 'current', 'single.ts'), 'const = ;\n');
+    const out = join(dir, 'dist');
+    mkdirSync(join(out, 'current'), { recursive: true });
+    writeFileSync(join(out, 'current', 'reader.html'), 'previous build');
+
+    const r = spawnSync(process.execPath, [join(dir, 'scripts', 'build.mjs')], { cwd: dir, encoding: 'utf8' });
+    expect(r.status).not.toBe(0);
+    expect(r.stderr).toContain('build failed');
+    expect(readFileSync(join(out, 'current', 'reader.html'), 'utf8')).toBe('previous build');
+    expect(readdirSync(dir).filter((n) => n.startsWith('dist'))).toEqual(['dist']);
+  }, 60000);
 });

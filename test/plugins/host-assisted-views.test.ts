@@ -260,7 +260,7 @@ describe('host-assisted highlight and underline boxes', () => {
 
   test('the namespace members carry the names the annotations module publishes', () => {
     expect(Object.keys(annotationViewClasses()).sort()).toEqual(
-      ['Bookmark', 'BookmarkView', 'Highlight', 'HighlightView', 'ImageAnnotation', 'TextLineInferrer', 'Underline', 'UnderlineView'],
+      ['Bookmark', 'BookmarkView', 'Highlight', 'HighlightGroup', 'HighlightView', 'ImageAnnotation', 'TextLineInferrer', 'Underline', 'UnderlineGroup', 'UnderlineView'],
     );
     expect(annotationViewClasses().HighlightView).toBe(HostAssistedHighlightView);
     expect(annotationViewClasses().TextLineInferrer).toBe(HostAssistedTextLineInferrer);

@@ -108,11 +108,12 @@ describe.each(BOTH)('ReaderView (%s)', (edition) => {
 
   test('a book without items or without a usable base URL opens nothing', () => {
     const { reader, views, log } = make(edition);
-    expect(reader.openBook({ rootUrl: 'https://b.example/', spine: { items: [] } })).toBe(true);
-    expect(views[0].names()).toEqual(['render', 'setViewSettings']);
+    expect(reader.openBook({ rootUrl: 'https://b.example/', spine: { items: [] } })).toBe(false);
+    expect(views).toHaveLength(0);
     expect(reader.openBook({ rootUrl: 'javascript:alert(1)', spine: { items: [{ idref: 'a', href: 'a' }] } })).toBe(false);
     expect(log.error).toHaveBeenCalled();
     expect(reader.openBook(undefined as never)).toBe(false);
+    expect(reader.package()).toBeUndefined();
   });
 
   test('page turns and openers go to the view with their initiator', () => {

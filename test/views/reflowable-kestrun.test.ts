@@ -17,7 +17,7 @@ describe.each(['current', 'hostAssisted'] as Edition[])('pagination JSON at Kest
     ensureFrameCss();
     viewport = addViewport(1020, 400);
     const { reader, calls } = wiredReader(edition, viewport);
-    reader.updateSettings({ syntheticSpread: 'double', columnGap: 20, marginLeft: 10, marginRight: 10 });
+    reader.updateSettings({ syntheticSpread: 'double', columnGap: 20, marginLeft: 10, marginRight: 10, marginTop: 0, marginBottom: 0 });
 
     const sent = () => calls.filter((c) => c[0] === 'onPaginationChanged').map((c) => JSON.parse(c[1] as string));
     reader.openBook({

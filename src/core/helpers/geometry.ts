@@ -201,7 +201,7 @@ export function doesNodeHaveNonZeroRect(node: Node | null | undefined): boolean 
   const el = node as Element;
   const rect = el.getBoundingClientRect();
   if (rect.width !== 0 && rect.height !== 0) return true;
-  for (const child of Array.from(el.children)) {
+  for (const child of Array.from(el.children ?? [])) {
     if (doesNodeHaveNonZeroRect(child)) return true;
   }
   return false;

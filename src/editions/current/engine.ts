@@ -15,6 +15,12 @@ import { triggerFor } from '../../models/trigger';
 import { withContentModels } from '../../reader/content-models';
 import { SmilIterator, SmilModel, mediaOverlayForEdition } from '../../models/smil';
 import { CurrentReaderView, readerViewWithDefaults } from '../../reader/reader-view';
+import { Style } from '../../models/style';
+import { StyleCollection } from '../../models/style-collection';
+import { currentClasses } from '../published-classes';
+import { audioPlayerForEdition } from '../../views/audio-player';
+import { highlighterForEdition, type HighlighterCfiLibrary } from '../../views/media-overlay-element-highlighter';
+import { RANGES_MODULE_NAME, type RangeLibrary } from '../../core/ranges';
 import { pageWindow, setReadingSystem, type PageWindow } from '../page-globals';
 import { CFI_MODULE_NAME, type EPUBcfiLibrary } from '../../cfi/index';
 import { bindCfiNavigationLogic, cfiNavigationLogicFactory, CFI_NAVIGATION_LOGIC_MODULE } from '../../views/cfi-navigation/index';
@@ -53,6 +59,9 @@ export function registerEngine(loader: ModuleLoader, win: PageWindow = pageWindo
   define('vellary_shared_js/models/current_pages_info', [], () => CurrentPagesInfo);
   define('vellary_shared_js/models/bookmark_data', [], () => BookmarkData);
 
+  define('vellary_shared_js/models/style', [], () => Style);
+  define('vellary_shared_js/models/style_collection', ['vellary_shared_js/models/style'], () => StyleCollection);
+
   define('vellary_shared_js/helpers', ['jquery'], () => createCurrentHelpers({ window: win, location: () => win.location }));
   define('vellary_shared_js/models/switches', ['jquery'], () => switchesFor({ edition: 'current' }));
   define('vellary_shared_js/models/trigger', ['jquery', 'vellary_shared_js/helpers'], () => triggerFor({ edition: 'current' }));
@@ -69,6 +78,25 @@ export function registerEngine(loader: ModuleLoader, win: PageWindow = pageWindo
     topWindow: () => topWindowOf(win),
   });
   define(CFI_NAVIGATION_LOGIC_MODULE, ['jquery', 'vellary_shared_js/helpers', CFI_MODULE_NAME], () => CfiNavigationLogic);
+
+  const navigationLogicFactories = { current: cfiNavigationLogicFactory(CfiNavigationLogic) };
+  const bound = currentClasses(win, { navigationLogicFactories });
+  define('vellary_shared_js/views/iframe_loader', ['jquery'], () => bound.IFrameLoader);
+  define(
+    'vellary_shared_js/views/reflowable_view',
+    [
+      'vellary_shared_js/globals',
+      'jquery',
+      'eventemitter3',
+      'vellary_shared_js/models/bookmark_data',
+      'vellary_shared_js/models/current_pages_info',
+      'vellary_shared_js/models/page_open_request',
+      'vellary_shared_js/models/viewer_settings',
+      'vellary_shared_js/helpers',
+      CFI_NAVIGATION_LOGIC_MODULE,
+    ],
+    () => bound.ReflowableView,
+  );
 
   define(
     'vellary_shared_js/views/reader_view',
@@ -89,9 +117,24 @@ export function registerEngine(loader: ModuleLoader, win: PageWindow = pageWindo
       withContentModels(
         readerViewWithDefaults(CurrentReaderView, {
           flags: () => (win.VellarySDK ?? {}) as Record<string, unknown>,
-          navigationLogicFactories: { current: cfiNavigationLogicFactory(CfiNavigationLogic) },
+          navigationLogicFactories,
         }),
         { Switches: switchesFor({ edition: 'current' }), Trigger: triggerFor({ edition: 'current' }) },
       ),
+  );
+
+  // Narration audio: each player makes its own element and tests the platform when it is built.
+  define('vellary_shared_js/views/audio_player', ['jquery'], () =>
+    audioPlayerForEdition('current', {
+      userAgent: () => win.navigator.userAgent,
+      createAudioElement: () => win.document.createElement('audio'),
+    }),
+  );
+  // The highlighter calls the global CFI object; the module dependency makes sure it is published.
+  define(
+    'vellary_shared_js/views/media_overlay_element_highlighter',
+    ['jquery', RANGES_MODULE_NAME, 'vellary_cfi_js'],
+    (_$: unknown, ranges: RangeLibrary) =>
+      highlighterForEdition('current', { cfi: () => win.EPUBcfi as HighlighterCfiLibrary | undefined, ranges: () => ranges }),
   );
 }

@@ -6,6 +6,7 @@ import type { ModuleLoader } from '../../core/module-loader';
 import { TextLineInferrer } from '../../plugins/text-line-inferrer';
 import { HighlightHelpers } from '../../plugins/highlight-helpers';
 import { HighlightView } from '../../plugins/highlight-view';
+import { HighlightGroup } from '../../plugins/highlight-group';
 
 export function registerHighlightsPlugin(loader: ModuleLoader): void {
   loader.define('vellary_plugin_highlights/models/text_line_inferrer', ['jquery'], () => TextLineInferrer);
@@ -14,6 +15,16 @@ export function registerHighlightsPlugin(loader: ModuleLoader): void {
     'vellary_plugin_highlights/views/highlight_view',
     ['jquery', 'vellary_plugin_highlights/models/text_line_inferrer'],
     () => HighlightView,
+  );
+  loader.define(
+    'vellary_plugin_highlights/models/group',
+    [
+      'jquery',
+      'vellary_plugin_highlights/models/text_line_inferrer',
+      'vellary_plugin_highlights/helpers',
+      'vellary_plugin_highlights/views/highlight_view',
+    ],
+    () => HighlightGroup,
   );
   // Registers with `vellary_js_plugins` once the plug-in exists.
 }

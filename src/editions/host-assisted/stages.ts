@@ -12,22 +12,29 @@ import { StyleCollection } from '../../models/style-collection';
 import { switchesFor } from '../../models/switches';
 import { triggerFor } from '../../models/trigger';
 import { withContentModels } from '../../reader/content-models';
-import { BookmarkData, CurrentPagesInfo, Package, PageOpenRequest, Spine, SpineItem, ViewerSettings } from '../../models';
+import { BookmarkData, CurrentPagesInfo, PageOpenRequest, Spine, SpineItem } from '../../models';
 import * as Smil from '../../models/smil';
-import { IFrameLoader } from '../../views/iframe-loader';
-import { ReflowableView } from '../../views/reflowable-view';
+import { hostAssistedClasses } from '../published-classes';
+import { hostAssistedNavigationLogicFactory, withHostHelper, type NavigationHostHelper } from '../../views/host-navigation-logic';
+import { audioPlayerForEdition } from '../../views/audio-player';
+import { highlighterForEdition, type HighlighterCfiLibrary } from '../../views/media-overlay-element-highlighter';
+import { RANGES_GLOBAL_NAME, type RangeLibrary } from '../../core/ranges';
 import { HostAssistedReaderView, readerViewWithDefaults, type HostHelperLike } from '../../reader/reader-view';
 import { installHostAssistedBridge } from '../../host/bridge-host-assisted';
 import { startHostAssistedReader, type HostAssistedStartupNamespace } from '../../host/startup-host-assisted';
 import type { BridgeNamespace, KestrunUI } from '../../host/bridge-contracts';
 import type { OstrelVantroHelper } from '../../host-helper/types';
-import { createHostHelperStandIn } from '../../host-helper';
+import { createHostHelperStandIn, HostHelperStandIn, type FollowedReader } from '../../host-helper';
 import { ContentFrameReplies, type ContentFrameBook } from '../../host/content-frame-replies';
 import { publishEPUBcfi } from '../../cfi/index';
 import { getReadingSystem, setReadingSystem, type PageWindow } from '../page-globals';
 import type { StageName, Stages } from './stage-runner';
 
 export function createStages(win: PageWindow): Stages {
+  // The navigation logic reaches the page's host helper object, looked up at each use.
+  const CfiNavigationLogic = withHostHelper(() => win.OstrelVantroHelper as NavigationHostHelper | undefined);
+  const navigationLogicFactories = { hostAssisted: hostAssistedNavigationLogicFactory(CfiNavigationLogic) };
+  const bound = hostAssistedClasses(win, { navigationLogicFactories });
   const ns = (): HostAssistedNamespace => {
     const value = win.VellarySDK as HostAssistedNamespace | undefined;
     if (!value || typeof value !== 'object') throw new Error('VellarySDK is missing: the namespace script has not run');
@@ -65,11 +72,11 @@ export function createStages(win: PageWindow): Stages {
       Models.Style = Style;
       Collections.StyleCollection = StyleCollection;
       Models.Trigger = triggerFor({ edition: 'hostAssisted' });
-      Models.ViewerSettings = ViewerSettings;
+      Models.ViewerSettings = bound.ViewerSettings;
       Models.BookmarkData = BookmarkData;
       Models.SpineItem = SpineItem;
       Models.Spine = Spine;
-      Models.Package = Package;
+      Models.Package = bound.Package;
       Models.CurrentPagesInfo = CurrentPagesInfo;
       Models.PageOpenRequest = PageOpenRequest;
       // The media-overlay model: the node classes under Models.Smil, then the models and the iterator.
@@ -87,9 +94,11 @@ export function createStages(win: PageWindow): Stages {
 
     views: once('views', () => {
       const { Views } = ns();
-      Views.IFrameLoader = IFrameLoader;
-      Views.ReflowableView = ReflowableView;
+      Views.IFrameLoader = bound.IFrameLoader;
+      Views.CfiNavigationLogic = CfiNavigationLogic;
+      Views.ReflowableView = bound.ReflowableView;
       Views.ReaderView = withContentModels(readerViewWithDefaults(HostAssistedReaderView, {
+        navigationLogicFactories,
         // Content frames get the page's own reading-system object, whatever it is when they load.
         readingSystem: () => getReadingSystem(win),
         hostHelper: () => win.OstrelVantroHelper as HostHelperLike | undefined,
@@ -99,6 +108,17 @@ export function createStages(win: PageWindow): Stages {
           if (typeof win.onLoadOfIFrame === 'function') win.onLoadOfIFrame(frame);
         },
       }), { Switches: switchesFor({ edition: 'hostAssisted' }), Trigger: triggerFor({ edition: 'hostAssisted' }) });
+      // Narration: both find their libraries on the page (the range-library script and the CFI script).
+      Views.MediaOverlayElementHighlighter = highlighterForEdition('hostAssisted', {
+        cfi: () => win.EPUBcfi as HighlighterCfiLibrary | undefined,
+        ranges: () => win[RANGES_GLOBAL_NAME] as RangeLibrary | undefined,
+      });
+      // The page's one audio element is made now, as this script loads.
+      Views.AudioPlayer = audioPlayerForEdition('hostAssisted', {
+        userAgent: () => win.navigator.userAgent,
+        isIEBrowser: () => (win.VellarySDK as Record<string, unknown> | undefined)?._isIEBrowser === true,
+        createAudioElement: () => win.document.createElement('audio'),
+      });
     }),
 
     bridge: once('bridge', () => {
@@ -128,6 +148,11 @@ export function createStages(win: PageWindow): Stages {
           else console.error('The DOM helper is missing; the reader was not started');
         },
         namespace: () => win.VellarySDK as HostAssistedStartupNamespace | undefined,
+        // The stand-in follows the reader's screens before the bridge subscribes; a real library does its own.
+        readerCreated: (reader) => {
+          const helper = win.OstrelVantroHelper;
+          if (helper instanceof HostHelperStandIn) helper.followReader(reader as FollowedReader);
+        },
       });
       // Answers the content-frame script of the book's documents (fallbacks and bindings).
       new ContentFrameReplies({

@@ -6,11 +6,25 @@ import { BookmarkView } from './bookmark-view';
 import { HostAssistedHighlightView } from './highlight-view';
 import { UnderlineView } from './underline-view';
 import { ImageAnnotation } from './image-annotation';
+import { HostAssistedHighlightGroup, HostAssistedUnderlineGroup, type HostAssistedHighlightGroupOptions, type SelectedNodesFlag } from './highlight-group';
 
 export { HostAssistedTextLineInferrer, Highlight, Underline, Bookmark, BookmarkView, HostAssistedHighlightView, UnderlineView, ImageAnnotation };
+export { HostAssistedHighlightGroup, HostAssistedUnderlineGroup };
 
-/** The members that join `EpubAnnotations`; the module's factory adds its groups, controller and store. */
-export function annotationViewClasses() {
+/** A highlight group class whose builds set the flag of the host helper that `hostHelper` finds. */
+export function highlightGroupWithHostHelper(hostHelper: () => SelectedNodesFlag | null | undefined): typeof HostAssistedHighlightGroup {
+  return class HighlightGroup extends HostAssistedHighlightGroup {
+    constructor(options: HostAssistedHighlightGroupOptions) {
+      super({ ...options, hostHelper: options.hostHelper ?? hostHelper });
+    }
+  };
+}
+
+/**
+ * The members that join `EpubAnnotations`; the module's factory adds its controller and store. `hostHelper`
+ * finds the page's host helper for the highlight group.
+ */
+export function annotationViewClasses(hostHelper: () => SelectedNodesFlag | null | undefined = () => undefined) {
   return {
     TextLineInferrer: HostAssistedTextLineInferrer,
     Highlight,
@@ -20,5 +34,7 @@ export function annotationViewClasses() {
     HighlightView: HostAssistedHighlightView,
     UnderlineView,
     ImageAnnotation,
+    HighlightGroup: highlightGroupWithHostHelper(hostHelper),
+    UnderlineGroup: HostAssistedUnderlineGroup,
   };
 }
