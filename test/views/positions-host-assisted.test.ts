@@ -78,6 +78,17 @@ describe.each([
     }
   });
 
+  test('the band of shown columns: the columns before the spread, each one content frame high', async () => {
+    const nav = await open();
+    const height = (nav.h.viewport.querySelector('#reflowable-content-frame') as HTMLElement).clientHeight;
+    expect(height).toBeGreaterThan(0);
+    for (const s of [0, 1, 2]) {
+      await nav.showSpread(s);
+      const top = s * columns * height;
+      expect(nav.h.view.getVisibleContentOffsets()).toEqual({ top, bottom: top + columns * height });
+    }
+  });
+
   test('an element id opens its page; an unknown id logs and reports nothing', async () => {
     const nav = await open();
     const doc = nav.doc();
