@@ -25,6 +25,7 @@ const book = () => ({
     items: [
       { idref: 'blocks', href: 'ltr-18.xhtml' },
       { idref: 'short', href: 'short-3.xhtml' },
+      { idref: 'links', href: 'links.xhtml' },
     ],
   },
 });
@@ -101,6 +102,20 @@ describe('reader facade (current): positions the app saves and restores', () => 
     expect(reader.isVisibleSpineItemElementCfi('blocks', '/4/34')).toBe(true);
     expect(reader.isVisibleSpineItemElementCfi('blocks', '/4/2')).toBe(false);
     expect(reader.getStartCfi()?.contentCFI).toBe(cfi.generateCharacterOffsetCFIComponent(doc.getElementById('b0')!.firstChild!, 0));
+  });
+
+  test.each([
+    { link: 'to-b13', idref: 'blocks', page: 3, top: 'b12' },
+    { link: 'to-blocks', idref: 'blocks', page: 0, top: 'b0' },
+    { link: 'to-l9', idref: 'links', page: 2, top: 'l8' },
+  ])('a link in content ($link) opens its target at the page that holds it', async ({ link, idref, page, top }) => {
+    reader.openBook(book(), { idref: 'links' });
+    await shown('links', 0);
+    const before = pages.length;
+    frameDoc().getElementById(link)!.click();
+    await shown(idref, page);
+    expect(pages.length).toBeGreaterThan(before);
+    expect(frameDoc().elementFromPoint(5, 5)?.closest('.b')?.id).toBe(top);
   });
 
   test('a later page re-opens through its first and last visible CFIs after the viewport changes size', async () => {
