@@ -198,6 +198,30 @@ describe('current view: the saved position across re-layouts', () => {
     expect(shownPages(h)[0]).toBeGreaterThan(0);
   });
 
+  test('after turns, a picture that grows late: the saved text is still on screen', async () => {
+    h = makeHarness({ edition: 'current', hrefs: ['text-lines.xhtml'], viewOptions: { navigationLogicFactories: { current: factory } } });
+    await openCurrent(h);
+    const doc = h.iframe().contentDocument!;
+    const picture = doc.getElementById('pic')!;
+    // Turn until the picture lies on an earlier page.
+    while (picture.getBoundingClientRect().right >= 0) {
+      const n = h.paginations.length;
+      h.view.openPageNext('turn');
+      await untilPaginations(h, n + 1);
+    }
+    const saved = [h.view.getFirstVisibleCfi()!.contentCFI, h.view.getLastVisibleCfi()!.contentCFI];
+    const n = h.paginations.length;
+    // As an image arriving late does: the body grows, and the view lays out again by itself.
+    picture.style.setProperty('height', '700px');
+    doc.getElementById('img')!.style.setProperty('height', '700px');
+    await untilPaginations(h, n + 1);
+    await drain();
+    const width = h.iframe().clientWidth;
+    const [a, b] = [placeOf(doc, saved[0]!, 'first'), placeOf(doc, saved[1]!, 'last')];
+    expect(a.left).toBeLessThan(width);
+    expect(b.right).toBeGreaterThan(0);
+  });
+
   test('the first page, then a font change: page 0 again', async () => {
     h = makeHarness({ edition: 'current', hrefs: ['text-lines.xhtml'], viewOptions: { navigationLogicFactories: { current: factory } } });
     await openCurrent(h);
@@ -286,6 +310,31 @@ describe('current view: bookmarks and ranges of the loaded item', () => {
     start(h);
     await untilPaginations(h, 1);
     expect(h.view.isVisibleSpineItemElementCfi('item0', cfiOf(h.iframe().contentDocument!))).toBe(visible);
+  });
+
+  test('visible elements of the shown spread, alone or with the loaded item', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const h = makeHarness({ edition: 'current', hrefs: ['ltr-18.xhtml'], viewOptions: { navigationLogicFactories: { current: factory } } });
+    expect(h.view.getVisibleElements('.b', true)).toBeUndefined();
+    start(h);
+    await untilPaginations(h, 1);
+    openPageAt(h, 2, 'x');
+    await untilPaginations(h, 2);
+    const doc = h.iframe().contentDocument!;
+    // What the browser shows: the blocks met along a line across the frame.
+    const seen = new Set<string>();
+    for (let x = 1; x < h.iframe().clientWidth; x += 5) {
+      for (let y = 1; y < h.iframe().clientHeight; y += 20) {
+        const block = doc.elementFromPoint(x, y)?.closest('.b');
+        if (block) seen.add(block.id);
+      }
+    }
+    const alone = h.view.getVisibleElements('.b', false) as Array<{ element: Element; percentVisible: number }>;
+    expect(alone.map((r) => r.element.id)).toEqual([...seen]);
+    expect(alone.every((r) => r.percentVisible === 100)).toBe(true);
+    const withItem = h.view.getVisibleElements('.b', true) as Array<{ elements: unknown[]; spineItem: unknown }>;
+    expect(withItem).toEqual([{ elements: alone, spineItem: h.items[0] }]);
+    expect(h.view.getVisibleElements('.none', true)).toEqual([{ elements: [], spineItem: h.items[0] }]);
   });
 
   test('isVisibleSpineItemElementCfi: an element CFI that finds nothing answers no value', async () => {
