@@ -3,8 +3,8 @@ import { createGlobals } from '../../src/core/namespace';
 import { ReaderView } from '../../src/reader/reader-view';
 import { PluginRegistry } from '../../src/reader/plugins';
 import { bindCfiNavigationLogic, cfiNavigationLogicFactory } from '../../src/views/cfi-navigation/index';
-import { addViewport, quietLog } from '../doubles/d1-app';
-import { ensureFrameCss } from '../doubles/h8-book';
+import { addViewport, quietLog } from '../doubles/reader-page';
+import { ensureFrameCss } from '../doubles/view-harness';
 
 // Saving and restoring a position through the reader facade, as the app does it: it reads the bookmark's JSON
 // text and later opens the book with it. Pages expected are read from the browser: the element at a point of the

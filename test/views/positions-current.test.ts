@@ -1,7 +1,7 @@
 import { createEPUBcfi } from '../../src/cfi/index';
 import { bindCfiNavigationLogic, cfiNavigationLogicFactory } from '../../src/views/cfi-navigation/index';
 import { scriptedLogics } from '../doubles/navigation-logics';
-import { drain, makeHarness, openPageAt, start, until, untilPaginations, useHarnessLifecycle, type Harness } from '../doubles/h8-book';
+import { drain, makeHarness, openPageAt, start, until, untilPaginations, useHarnessLifecycle, type Harness } from '../doubles/view-harness';
 
 // Page opening and the saved position of the current view with its real navigation logic. Expected pages come
 // from the browser's own rectangles: the columns are the distinct left edges of the paragraph fragments, and a

@@ -1,5 +1,5 @@
-import { makeNavHarness, resolveFixtureCfi, type NavHarness } from '../doubles/h12-nav';
-import { untilPaginations, useHarnessLifecycle } from '../doubles/h8-book';
+import { makeNavHarness, resolveFixtureCfi, type NavHarness } from '../doubles/host-navigation-harness';
+import { untilPaginations, useHarnessLifecycle } from '../doubles/view-harness';
 
 // The host-assisted view with its navigation logic and the host helper stand-in, on the chapter of wrapped text
 // (bundled monospace font) with a picture: the bookmark and the screen end of every spread, and opening them,

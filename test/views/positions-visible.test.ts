@@ -1,7 +1,7 @@
 import { createEPUBcfi } from '../../src/cfi/index';
 import { bindCfiNavigationLogic, cfiNavigationLogicFactory } from '../../src/views/cfi-navigation/index';
 import type { BookmarkData } from '../../src/models/bookmark-data';
-import { drain, makeHarness, openPageAt, start, until, untilPaginations, useHarnessLifecycle, type Harness } from '../doubles/h8-book';
+import { drain, makeHarness, openPageAt, start, until, untilPaginations, useHarnessLifecycle, type Harness } from '../doubles/view-harness';
 
 // The visible positions of every spread of a chapter of wrapped text (a bundled monospace font, fixed line
 // height) with a picture in the middle, in one and two columns, left to right and right to left. What a
