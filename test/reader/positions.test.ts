@@ -3,6 +3,8 @@ import { createGlobals } from '../../src/core/namespace';
 import { ReaderView } from '../../src/reader/reader-view';
 import { PluginRegistry } from '../../src/reader/plugins';
 import { bindCfiNavigationLogic, cfiNavigationLogicFactory } from '../../src/views/cfi-navigation/index';
+import { hostAssistedNavigationLogicFactory, withHostHelper } from '../../src/views/host-navigation-logic';
+import { HostHelperStandIn } from '../../src/host-helper';
 import { addViewport, quietLog } from '../doubles/reader-page';
 import { ensureFrameCss } from '../doubles/view-harness';
 
@@ -126,5 +128,55 @@ describe('reader facade (current): positions the app saves and restores', () => 
     await new Promise((r) => setTimeout(r, 400));
     expect(pages.at(-1)?.[0]).toMatchObject({ idref: 'blocks', spineItemPageIndex: 3 });
     expect(frameDoc().elementFromPoint(5, 5)?.id).toBe('b12');
+  });
+});
+
+describe('reader facade (host-assisted): positions the app saves and restores', () => {
+  test('openBook at an element id, the bookmark as JSON, then openBook with it', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    ensureFrameCss();
+    const viewport = addViewport(420, 400);
+    const log = quietLog();
+    const helper = new HostHelperStandIn();
+    const reader = new ReaderView(
+      {
+        el: viewport,
+        log,
+        hostHelper: () => helper as never,
+        navigationLogicFactories: { hostAssisted: hostAssistedNavigationLogicFactory(withHostHelper(() => helper as never)) },
+      },
+      'hostAssisted',
+    );
+    // What the page's start-up does for its helper before anybody else hears of the reader.
+    helper.followReader(reader);
+    reader.updateSettings({ syntheticSpread: 'single', columnGap: 20 });
+    const pages: OpenPage[][] = [];
+    reader.on('PaginationChanged', (r: { paginationInfo: unknown }) => pages.push(JSON.parse(JSON.stringify(r.paginationInfo)).openPages));
+    const shown = (idref: string, page: number) =>
+      vi.waitFor(() => expect(pages.at(-1)?.[0]).toMatchObject({ idref, spineItemPageIndex: page }), { timeout: 8000, interval: 20 });
+    const doc = () => (viewport.querySelector('iframe') as HTMLIFrameElement).contentDocument!;
+    try {
+      reader.openBook(book(), { idref: 'blocks', elementId: 'b10' });
+      await vi.waitFor(() => expect(pages.at(-1)?.[0]?.spineItemPageIndex).toBeGreaterThan(0), { timeout: 8000, interval: 20 });
+      // This edition's page margins make its pages shorter: the page is the one that shows b10.
+      const page = pages.at(-1)![0]!.spineItemPageIndex;
+      const frame = viewport.querySelector('iframe') as HTMLIFrameElement;
+      const box = doc().getElementById('b10')!.getBoundingClientRect();
+      expect(box.left).toBeGreaterThanOrEqual(0);
+      expect(box.left).toBeLessThan(frame.clientWidth);
+      const top = doc().elementFromPoint(5, 5)?.id;
+      const mark = JSON.parse(JSON.stringify(reader.bookmarkCurrentPage()));
+      expect(Object.keys(mark)).toEqual(['idref', 'contentCFI']);
+      expect(mark.idref).toBe('blocks');
+      reader.openBook(book(), { idref: 'short' });
+      await shown('short', 0);
+      reader.openBook(book(), mark);
+      await shown('blocks', page);
+      expect(doc().elementFromPoint(5, 5)?.id).toBe(top);
+    } finally {
+      reader.resetView();
+      viewport.remove();
+      vi.restoreAllMocks();
+    }
   });
 });

@@ -25,11 +25,14 @@ function shownPage(nav: NavHarness): number {
 }
 
 describe.each([
-  { dir: 'ltr', href: '../view/text-lines.xhtml', columns: 1 as const },
-  { dir: 'ltr', href: '../view/text-lines.xhtml', columns: 2 as const },
-  { dir: 'rtl', href: '../view/text-lines-rtl.xhtml', columns: 1 as const },
-  { dir: 'rtl', href: '../view/text-lines-rtl.xhtml', columns: 2 as const },
-])('host-assisted view, $dir, $columns column(s)', ({ href, columns }) => {
+  { dir: 'ltr', href: '../view/text-lines.xhtml', columns: 1 as const, target: 'p7' },
+  { dir: 'ltr', href: '../view/text-lines.xhtml', columns: 2 as const, target: 'p7' },
+  { dir: 'rtl', href: '../view/text-lines-rtl.xhtml', columns: 1 as const, target: 'p7' },
+  { dir: 'rtl', href: '../view/text-lines-rtl.xhtml', columns: 2 as const, target: 'p7' },
+  // Lines as tight as the font: the glyphs reach above the line box at a column's top.
+  { dir: 'ltr', href: '../view/ltr-18.xhtml', columns: 1 as const, target: 'b9' },
+  { dir: 'ltr', href: '../view/ltr-18.xhtml', columns: 2 as const, target: 'b13' },
+])('host-assisted view, $dir, $columns column(s), $href', ({ href, columns, target }) => {
   useHarnessLifecycle();
   let logged: unknown[][];
   beforeEach(() => {
@@ -92,7 +95,7 @@ describe.each([
   test('an element id opens its page; an unknown id logs and reports nothing', async () => {
     const nav = await open();
     const doc = nav.doc();
-    const p7 = doc.getElementById('p7')!;
+    const p7 = doc.getElementById(target)!;
     // The page of p7's first line: shown spread by spread until it is on screen.
     let expected = -1;
     for (let s = 0; s < nav.record().spreadCount && expected < 0; s++) {
@@ -103,7 +106,7 @@ describe.each([
     await nav.showSpread(0);
     const n = nav.h.paginations.length;
     const request = nav.h.request(nav.h.items[0], 'id');
-    request.setElementId('p7');
+    request.setElementId(target);
     nav.h.view.openPage(request);
     await untilPaginations(nav.h, n + 1);
     expect(Math.floor(shownPage(nav) / columns)).toBe(expected);
