@@ -9,6 +9,7 @@
  * resetting move the epoch on, so a timer of a par already left does nothing.
  */
 import type { Edition } from '../core/edition';
+import type { Handler } from '../core/emitter';
 import { CurrentEvents, HostAssistedEvents } from '../core/events';
 import { ResolveContentRef } from '../core/helpers/strings';
 import type { RangeLibrary } from '../core/ranges';
@@ -95,7 +96,7 @@ export interface PlayerSpineItem {
 export interface PlayerReader {
   package(): PlayerPackage | undefined;
   viewerSettings(): PlayerSettings | undefined;
-  on(event: string, fn: (...args: never[]) => unknown, context?: unknown): unknown;
+  on(event: string, fn: Handler, context?: unknown): unknown;
   emit(event: string, ...args: unknown[]): unknown;
   trigger?(event: string, ...args: unknown[]): unknown;
   openContentUrl(contentRefUrl: string, sourceFileHref: string, initiator: unknown): unknown;
@@ -306,7 +307,7 @@ export class MediaOverlayPlayer {
       function (this: MediaOverlayPlayer) {
         if (this.edition === 'current') this.logEvent('SETTINGS_APPLIED', 'ON');
         this.onSettingsApplied();
-      } as never,
+      },
       this,
     );
   }
@@ -1091,6 +1092,15 @@ export class MediaOverlayPlayer {
   // page requests, and pause while a document loads.
 
   highlightCurrentElement(): void {
+    try {
+      this.highlightAndShow();
+    } catch (e) {
+      // A highlight that cannot be drawn never stops narration.
+      console.error('MediaOverlayPlayer: the playing par was not highlighted: ' + String(e));
+    }
+  }
+
+  private highlightAndShow(): void {
     const it = this._smilIterator;
     const par = it?.currentPar;
     if (!it || !par) return;
