@@ -142,8 +142,8 @@ describe('embedded media', () => {
   });
 
   it.each([
-    ['current', 1, [true]],
-    ['hostAssisted', 0, []],
+    ['current', 1],
+    ['hostAssisted', 0],
   ] as const)('%s: a video not ready yet (ready state 3) starts: %i times before its canplay', (edition, startsBefore) => {
     const r = rig(edition, { dto: mixedBook() });
     const video = withVideo(r, 'v1', 3);
@@ -283,7 +283,7 @@ describe('host speech', () => {
     vi.advanceTimersByTime(80);
     expect(r.reader.playing()).toEqual([true]);
     r.player.pause();
-    expect(r.reader.stops - stopsBefore).toBe(stopsOnPause + (edition === 'hostAssisted' ? 0 : 0));
+    expect(r.reader.stops - stopsBefore).toBe(stopsOnPause);
     r.player.play();
     expect(r.reader.speakRequests.map((q) => JSON.stringify(q))).toEqual(requests.map((q) => JSON.stringify(q)));
     vi.advanceTimersByTime(60000); // no timer of its own: it waits for the app
