@@ -85,7 +85,7 @@ export interface PlayerPackage {
 }
 
 /** An element set or a single element, as the reader's lookups answer. */
-type Found = ArrayLike<Element> | Element | null | undefined;
+type Found = ArrayLike<Node> | Element | null | undefined;
 
 export interface PlayerSpineItem {
   idref: string;
@@ -97,6 +97,7 @@ export interface PlayerReader {
   package(): PlayerPackage | undefined;
   viewerSettings(): PlayerSettings | undefined;
   on(event: string, fn: Handler, context?: unknown): unknown;
+  off?(event: string, fn?: Handler, context?: unknown): unknown;
   emit(event: string, ...args: unknown[]): unknown;
   trigger?(event: string, ...args: unknown[]): unknown;
   openContentUrl(contentRefUrl: string, sourceFileHref: string, initiator: unknown): unknown;
@@ -184,8 +185,8 @@ const SOURCE_NAME = 'media_overlay_player';
 function firstOf(found: Found): Element | undefined {
   if (!found) return undefined;
   if ((found as Element).nodeType === 1) return found as Element;
-  const first = (found as ArrayLike<Element>)[0];
-  return first ?? undefined;
+  const first = (found as ArrayLike<Node>)[0];
+  return first && first.nodeType === 1 ? (first as Element) : undefined;
 }
 
 function isPar(node: unknown): node is ParNode {
@@ -296,20 +297,28 @@ export class MediaOverlayPlayer {
 
     const E = this.events;
     // 5.
-    reader.on(E.READER_VIEW_DESTROYED, () => {
-      if (this.edition === 'current') this.logEvent('READER_VIEW_DESTROYED', 'ON');
-      this.reset();
-    });
+    reader.on(E.READER_VIEW_DESTROYED, this._onDestroyed);
     // 6.
     this.onSettingsApplied();
-    reader.on(
-      E.SETTINGS_APPLIED,
-      function (this: MediaOverlayPlayer) {
-        if (this.edition === 'current') this.logEvent('SETTINGS_APPLIED', 'ON');
-        this.onSettingsApplied();
-      },
-      this,
-    );
+    reader.on(E.SETTINGS_APPLIED, this._onSettings, this);
+  }
+
+  private readonly _onDestroyed = (): void => {
+    if (this.edition === 'current') this.logEvent('READER_VIEW_DESTROYED', 'ON');
+    this.reset();
+  };
+
+  private readonly _onSettings = function (this: MediaOverlayPlayer): void {
+    if (this.edition === 'current') this.logEvent('SETTINGS_APPLIED', 'ON');
+    this.onSettingsApplied();
+  };
+
+  /** Stops every mode and stops listening to the reader: the reader opened another book. */
+  destroy(): void {
+    this.reset();
+    const E = this.events;
+    this._reader.off?.(E.READER_VIEW_DESTROYED, this._onDestroyed);
+    this._reader.off?.(E.SETTINGS_APPLIED, this._onSettings, this);
   }
 
   private get events(): typeof CurrentEvents | typeof HostAssistedEvents {
