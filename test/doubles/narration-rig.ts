@@ -55,7 +55,13 @@ function allPars(model: SmilModel): ParNode[] {
 /** Builds the book, binds every par (and the sidebar seq) to an element of a page container. */
 export function rig(
   edition: Edition,
-  opts: { speech?: boolean; dto?: ReturnType<typeof records>; setup?: Partial<MediaOverlayPlayerSetup> } = {},
+  opts: {
+    speech?: boolean;
+    dto?: ReturnType<typeof records>;
+    setup?: Partial<MediaOverlayPlayerSetup>;
+    /** Where an audio reference of the book resolves to (default: under the book's root). */
+    audioUrl?: (ref: string) => string;
+  } = {},
 ): Rig {
   const book = overlayBook();
   const mo = MediaOverlay.fromDTO(opts.dto ?? records(), book, edition);
@@ -75,7 +81,7 @@ export function rig(
       p.element = el;
     }
   }
-  const pkg = { media_overlay: mo, resolveRelativeUrlMO: (ref: string) => new URL(ref, BOOK_ROOT).href };
+  const pkg = { media_overlay: mo, resolveRelativeUrlMO: opts.audioUrl ?? ((ref: string) => new URL(ref, BOOK_ROOT).href) };
   const reader = new NarrationReaderStub(pkg);
   const speech = opts.speech ? new ScriptedSpeech() : undefined;
   const Highlighter = highlighterForEdition(edition, { cfi: (opts.setup?.cfi ?? (() => undefined)) as never, ranges: rangeLibrary }) as unknown as PlayerHighlighterClass;
