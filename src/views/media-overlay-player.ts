@@ -258,6 +258,12 @@ export class MediaOverlayPlayer {
   private _ttsWatchdog: ReturnType<typeof setTimeout> | undefined = undefined;
   private _embeddedReadyWait: { element: HTMLMediaElement; fn: () => void } | undefined = undefined;
   private readonly _embeddedEndListener = () => this.onEmbeddedEnd();
+  /**
+   * A clip was asked of the audio player and has not started playing: while the audio player loads or seeks
+   * its poll does not run, yet the player is playing for its controls (a next pressed then is a step, not a
+   * resume, and a pause then stops the clip before it starts).
+   */
+  private _audioStarting = false;
 
   constructor(reader: PlayerReader, onStatusChanged: (status: MediaOverlayStatus) => void, setup: MediaOverlayPlayerSetup) {
     this._reader = reader;
@@ -269,7 +275,11 @@ export class MediaOverlayPlayer {
     // 1. The audio player reports its own playing states to the same callback.
     const AudioPlayerClass = setup.AudioPlayer();
     this._audioPlayer = new AudioPlayerClass(
-      (status) => this.sendStatus(status),
+      (status) => {
+        // A load that failed: nothing is starting any more.
+        if (!status.isPlaying && this._audioPlayer?.currentSmilSrc() === undefined) this._audioStarting = false;
+        this.sendStatus(status);
+      },
       (position, from) => this.onAudioPositionChanged(position, from),
       () => this.onAudioEnded(),
       () => this.onPlay(),
@@ -375,7 +385,7 @@ export class MediaOverlayPlayer {
   }
 
   isPlaying(): boolean {
-    return this._audioPlayer.isPlaying() || this._ttsIsPlaying || this._embeddedIsPlaying || this._blankPagePlayer !== undefined;
+    return this._audioPlayer.isPlaying() || this._audioStarting || this._ttsIsPlaying || this._embeddedIsPlaying || this._blankPagePlayer !== undefined;
   }
 
   applyStyles(): void {
@@ -441,6 +451,10 @@ export class MediaOverlayPlayer {
       this.sendStatus({ isPlaying: false });
     } else if (this._ttsIsPlaying) {
       this.speakStop();
+    } else if (this._audioStarting && !this._audioPlayer.isPlaying()) {
+      // The clip has not started: dropping the request is what stops it; `play` asks for it again.
+      this._audioStarting = false;
+      this._audioPlayer.reset();
     } else {
       this._audioPlayer.pause();
     }
@@ -456,6 +470,7 @@ export class MediaOverlayPlayer {
   reset(): void {
     this.newEpoch();
     this.clipBeginOffset = 0;
+    this._audioStarting = false;
     this._audioPlayer.reset();
     this.resetTTS();
     this.resetEmbedded();
@@ -562,6 +577,7 @@ export class MediaOverlayPlayer {
   /* ------------------------------------------------------------------ position status */
 
   private onPlay(): void {
+    this._audioStarting = false;
     this.onPause();
     const report = () => this.reportPosition();
     setTimeout(report, FIRST_POSITION_REPORT_MS);
@@ -619,6 +635,7 @@ export class MediaOverlayPlayer {
       return;
     }
     this.newEpoch();
+    this._audioStarting = false;
     const par = it.currentPar;
 
     if (!it.smil.id) {
@@ -677,6 +694,7 @@ export class MediaOverlayPlayer {
       // A new clip: an end event still owed by the clip left belongs to no par now (the audio player
       // drops the ends of a file it is moving away from itself).
       this._skipAudioEnded = false;
+      this._audioStarting = true;
       this._audioPlayer.playFile(audio.src, url, audio.clipBegin + finite(this.clipBeginOffset, 0));
     }
     this.clipBeginOffset = 0;
@@ -906,6 +924,7 @@ export class MediaOverlayPlayer {
   }
 
   private onAudioEnded(): void {
+    this._audioStarting = false;
     this.onPause();
     if (this._skipAudioEnded) {
       this._skipAudioEnded = false;

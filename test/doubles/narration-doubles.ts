@@ -15,6 +15,9 @@ export class ScriptedNarrationAudio implements PlayerAudio {
   readonly files: { smilSrc: string; epubSrc: string; seekBegin: number }[] = [];
   readonly calls: string[] = [];
   failLoads = false;
+  /** Set to keep each requested clip loading (or seeking) until `startHeld`. */
+  holdStarts = false;
+  private held = false;
   private running = false;
   private src: string | undefined;
   private epub: string | undefined;
@@ -43,6 +46,17 @@ export class ScriptedNarrationAudio implements PlayerAudio {
     }
     this.src = smilSrc;
     this.epub = epubSrc;
+    if (this.holdStarts) {
+      this.held = true;
+      return;
+    }
+    this.start();
+  }
+
+  /** The held load or seek is done: the clip plays. */
+  startHeld(): void {
+    if (!this.held) return;
+    this.held = false;
     this.start();
   }
 
@@ -60,6 +74,7 @@ export class ScriptedNarrationAudio implements PlayerAudio {
 
   reset(): void {
     this.calls.push('reset');
+    this.held = false;
     if (this.running) this.stop();
     this.src = undefined;
     this.epub = undefined;

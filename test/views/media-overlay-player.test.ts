@@ -134,6 +134,24 @@ describe.each(EDITIONS)('%s edition', (edition) => {
       expect(current(r)).toBe('p3');
     });
 
+    it('while a clip is still loading or seeking, next is a step (not a resume) and a pause stops it before it starts', () => {
+      const r = rig(edition);
+      r.audio.holdStarts = true;
+      r.player.playUserPar(r.pars.get('p1')!);
+      expect(r.player.isPlaying()).toBe(true);
+      r.player.nextMediaOverlay();
+      expect(current(r)).toBe('p2');
+      r.player.pause();
+      expect(r.player.isPlaying()).toBe(false);
+      r.audio.startHeld(); // the dropped request never plays
+      expect(r.audio.isPlaying()).toBe(false);
+      r.player.play();
+      expect(r.audio.files.map((f) => f.seekBegin)).toEqual([0, 5, 5]);
+      r.audio.startHeld();
+      expect(r.player.isPlaying()).toBe(true);
+      expect(current(r)).toBe('p2');
+    });
+
     it('previous while playing pauses and moves back one par; at the first par it opens the previous document at its last par', () => {
       const r = rig(edition);
       r.player.playUserPar(r.pars.get('q2')!);
