@@ -26,6 +26,13 @@ const logList = document.getElementById('log');
 const status = document.getElementById('status');
 const prevButton = document.getElementById('page-prev');
 const nextButton = document.getElementById('page-next');
+// Narration controls, each one command of the reader façade as the native app calls it.
+const narrationButtons = {
+  'mo-previous': 'previousMediaOverlay',
+  'mo-toggle': 'toggleMediaOverlay',
+  'mo-next': 'nextMediaOverlay',
+  'mo-escape': 'escapeMediaOverlay',
+};
 
 /** Every call the bridge made, oldest first; also read by the automated check of the demo. */
 window.demoLog = [];
@@ -142,6 +149,7 @@ async function openEdition(key) {
   session += 1;
   prevButton.disabled = true;
   nextButton.disabled = true;
+  for (const id of Object.keys(narrationButtons)) document.getElementById(id).disabled = true;
   status.textContent = 'Loading the ' + edition.label + ' reader page ...';
   const bootstrap =
     'window.KestrunUI = window.parent.demoKestrunUI(' + JSON.stringify(edition.label) + ');' +
@@ -233,6 +241,7 @@ async function onReaderInitialized(edition, mySession) {
     status.textContent = 'The ' + edition + ' reader is opening the sample book ...';
     prevButton.disabled = typeof r.openPagePrev !== 'function';
     nextButton.disabled = typeof r.openPageNext !== 'function';
+    for (const [id, command] of Object.entries(narrationButtons)) document.getElementById(id).disabled = typeof r[command] !== 'function';
   } catch (e) {
     status.textContent = 'Could not open the sample book: ' + (e.message || e);
   }
@@ -242,6 +251,9 @@ document.getElementById('open-current').addEventListener('click', () => openEdit
 document.getElementById('open-host-assisted').addEventListener('click', () => openEdition('host-assisted'));
 prevButton.addEventListener('click', () => reader()?.openPagePrev?.());
 nextButton.addEventListener('click', () => reader()?.openPageNext?.());
+for (const [id, command] of Object.entries(narrationButtons)) {
+  document.getElementById(id).addEventListener('click', () => reader()?.[command]?.());
+}
 document.getElementById('clear-log').addEventListener('click', () => {
   window.demoLog = [];
   logList.replaceChildren();
