@@ -333,3 +333,71 @@ describe.each(EDITIONS)('%s edition', (edition) => {
     });
   });
 });
+
+describe.each(EDITIONS)('%s edition: queries and the road across documents', (edition) => {
+  it('isMediaOverlayAvailable answers whether the page shows a narrated element; isPlayingCfi only for range pars', () => {
+    const r = rig(edition);
+    expect(r.player.isMediaOverlayAvailable()).toBe(false);
+    r.reader.firstVisible = r.pars.get('p1')!.element;
+    expect(r.player.isMediaOverlayAvailable()).toBe(true);
+    r.player.playUserPar(r.pars.get('p1')!);
+    expect(r.player.isPlayingCfi()).toBe(false);
+  });
+
+  it('touchInit on a user agent other than iOS does nothing (the current edition answers false)', () => {
+    const r = rig(edition, { speech: true });
+    expect(r.player.touchInit()).toBe(edition === 'current' ? false : undefined);
+    vi.advanceTimersByTime(100);
+    expect(r.speech!.spoken).toEqual([]);
+  });
+
+  it('at the end of a document it pauses, opens the next one, and plays its first par when that page change answers', () => {
+    const r = rig(edition);
+    r.player.playUserPar(r.pars.get('p6')!);
+    r.audio.at(15.02);
+    expect(r.reader.opened).toEqual([{ contentRefUrl: '../text/c2.xhtml#u1', sourceFileHref: 'smil/c2.smil', initiator: r.player }]);
+    expect(r.player.isPlaying()).toBe(false);
+    r.player.onPageChanged({ paginationInfo: { openPages: [{ idref: 'c2' }] }, initiator: r.player, spineItem: undefined, elementId: 'u1' });
+    expect(current(r)).toBe('q1');
+    expect(r.player.isPlaying()).toBe(true);
+    expect(r.audio.files.at(-1)?.seekBegin).toBe(0);
+  });
+
+  it('into a document without pars it stays paused on an iterator without a par', () => {
+    const dto = records();
+    dto.smil_models[1]!.children = [seq('../text/c2.xhtml', [])];
+    const r = rig(edition, { dto });
+    r.player.playUserPar(r.pars.get('p6')!);
+    r.audio.at(15.02);
+    expect(r.player.isPlaying()).toBe(false);
+    expect((r.player as unknown as { _smilIterator?: { smil: unknown } })._smilIterator?.smil).toBe(r.mo.smil_models[1]);
+    expect(current(r)).toBeUndefined();
+    expect(r.reader.opened).toEqual([]);
+  });
+
+  it('a page change that names another par than the one it asked for leaves playback alone', () => {
+    const r = rig(edition);
+    r.player.playUserPar(r.pars.get('p1')!);
+    r.player.onPageChanged({ paginationInfo: { openPages: [] }, initiator: r.player, spineItem: undefined, elementId: 't3' });
+    expect(current(r)).toBe('p1');
+    expect(r.audio.files).toHaveLength(1);
+    expect(r.player.isPlaying()).toBe(true);
+  });
+
+  it('a document that starts loading pauses narration', () => {
+    const r = rig(edition);
+    r.player.playUserPar(r.pars.get('p1')!);
+    r.player.onDocLoadStart();
+    expect(r.player.isPlaying()).toBe(false);
+    expect(current(r)).toBe('p1');
+  });
+
+  it('applyStyles redraws the highlight of the playing par', () => {
+    const r = rig(edition);
+    r.player.playUserPar(r.pars.get('p1')!);
+    const el = r.pars.get('p1')!.element!;
+    el.classList.remove('mo-active-default');
+    r.player.applyStyles();
+    expect(el.classList.contains('mo-active-default')).toBe(true);
+  });
+});
