@@ -896,7 +896,7 @@ export class MediaOverlayPlayer {
 
   private stopAtEnd(smil: SmilModel, from: number, goNext: boolean): boolean {
     if (this._autoNextSmil || from === PositionChangeSource.UserStep || !goNext) return false;
-    const record = this._lastPaginationData as PaginationChangedRecord<{ openPages?: { idref?: string }[] }, { idref?: string }> | undefined;
+    const record = this._lastPaginationData as PaginationChangedRecord<{ idref?: string }> | undefined;
     const idref = smil.spineItemId || record?.spineItem?.idref;
     const pages = record?.paginationInfo?.openPages;
     // Two pages open and the first shows this document: the next one is on screen already.

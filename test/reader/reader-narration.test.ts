@@ -3,8 +3,8 @@ import { createGlobals } from '../../src/core/namespace';
 import { ReaderView } from '../../src/reader/reader-view';
 import { PluginRegistry } from '../../src/reader/plugins';
 import { MediaOverlayPlayer } from '../../src/views/media-overlay-player';
-import { ViewDouble, threeChapterBook } from '../doubles/h4-view';
-import { quietLog } from '../doubles/d1-app';
+import { ViewDouble, threeChapterBook } from '../doubles/facade-parts';
+import { quietLog } from '../doubles/reader-page';
 
 // The facade's narration: the player it builds by default for each book, and the native app's commands.
 

@@ -4,7 +4,7 @@ import { createEPUBcfi } from '../../src/cfi';
 import { EDITIONS, clear, current, rig, type Rig } from '../doubles/narration-rig';
 import { overlay, par, seq, smil } from '../doubles/smil-records';
 import { consoleTexts } from '../doubles/console-lines';
-import { loadFixtureFrame, removeFrames } from '../doubles/h7-frames';
+import { loadFixtureFrame, removeFrames } from '../doubles/fixture-frames';
 import type { SmilDTO } from '../../src/models/smil/records';
 import type { ParNode } from '../../src/models/smil';
 

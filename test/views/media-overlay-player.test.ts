@@ -2,6 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EDITIONS, clear, current, records, rig } from '../doubles/narration-rig';
 import { BOOK_ROOT, overlay, par, seq, smil } from '../doubles/smil-records';
 import { consoleTexts } from '../doubles/console-lines';
+import type { PaginationChangedRecord } from '../../src/host/bridge-contracts';
+
+/** A pagination-change record with the open pages' idrefs only (all the player reads of them). */
+function pageRecord(openPages: { idref: string }[], initiator: unknown, elementId?: string): PaginationChangedRecord {
+  return { paginationInfo: { openPages }, initiator, spineItem: undefined, elementId } as unknown as PaginationChangedRecord;
+}
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -269,7 +275,7 @@ describe.each(EDITIONS)('%s edition', (edition) => {
     ])('automatic continuation off, %s', (_name, openPages, expected) => {
       const r = rig(edition);
       r.player.setAutomaticNextSmil(false);
-      r.player.onPageChanged({ paginationInfo: { openPages }, initiator: undefined, spineItem: undefined, elementId: undefined });
+      r.player.onPageChanged(pageRecord(openPages, undefined));
       r.player.playUserPar(r.pars.get('p6')!);
       r.audio.at(15.02);
       expect(current(r)).toBe(expected);
@@ -357,7 +363,7 @@ describe.each(EDITIONS)('%s edition: queries and the road across documents', (ed
     r.audio.at(15.02);
     expect(r.reader.opened).toEqual([{ contentRefUrl: '../text/c2.xhtml#u1', sourceFileHref: 'smil/c2.smil', initiator: r.player }]);
     expect(r.player.isPlaying()).toBe(false);
-    r.player.onPageChanged({ paginationInfo: { openPages: [{ idref: 'c2' }] }, initiator: r.player, spineItem: undefined, elementId: 'u1' });
+    r.player.onPageChanged(pageRecord([{ idref: 'c2' }], r.player, 'u1'));
     expect(current(r)).toBe('q1');
     expect(r.player.isPlaying()).toBe(true);
     expect(r.audio.files.at(-1)?.seekBegin).toBe(0);
@@ -378,7 +384,7 @@ describe.each(EDITIONS)('%s edition: queries and the road across documents', (ed
   it('a page change that names another par than the one it asked for leaves playback alone', () => {
     const r = rig(edition);
     r.player.playUserPar(r.pars.get('p1')!);
-    r.player.onPageChanged({ paginationInfo: { openPages: [] }, initiator: r.player, spineItem: undefined, elementId: 't3' });
+    r.player.onPageChanged(pageRecord([], r.player, 't3'));
     expect(current(r)).toBe('p1');
     expect(r.audio.files).toHaveLength(1);
     expect(r.player.isPlaying()).toBe(true);
