@@ -53,13 +53,15 @@ describe.each(EDITIONS)('%s edition with real media', (edition) => {
     let seeks = 0;
     r.element.addEventListener('seeking', () => seeks++);
     r.player.playUserPar(r.pars.get('p0')!);
-    await until(() => r.reader.playing().at(-1) === true, 'the start');
+    // From well inside the first clip, once the start (and its checks of the position) is over.
+    await until(() => r.reader.playing().at(-1) === true && r.element.currentTime > 0.4, 'the first clip playing');
     const from = r.reader.statuses.length;
+    const seeksBefore = seeks;
     await until(() => current(r) === 'p1', 'the second par');
     expect(r.pars.get('p1')!.element!.classList.contains('mo-active-default')).toBe(true);
     expect(r.element.paused).toBe(false);
     expect(r.reader.statuses.slice(from).filter((s) => 'isPlaying' in s)).toEqual([]);
-    expect(seeks).toBe(0);
+    expect(seeks).toBe(seeksBefore);
   });
 
   test('a clip after a gap (0.4-0.8, then 1.2-1.6) is started with a seek to its begin', async () => {
