@@ -9,8 +9,8 @@
 import $ from 'jquery';
 import { doesNodeHaveNonZeroRect, firstNode, HostAssistedRect, type NodeInput } from '../core/helpers/geometry';
 import { createEPUBcfi, type EPUBcfiLibrary } from '../cfi/public';
-import { HOST_ASSISTED_CFI_BLACKLISTS } from '../cfi/blacklists';
-import { blacklists, dispositionOf, type Blacklists } from '../cfi/child-index';
+import { HOST_ASSISTED_CFI_BLACKLISTS, cfiBlacklists, type CfiBlacklists } from '../cfi/blacklists';
+import { dispositionOf } from '../cfi/child-index';
 import type {
   CurrentScreenInfoState,
   NodeAndOffset,
@@ -143,7 +143,7 @@ function isMeasured(node: Node | null | undefined): node is MeasuredTextNode {
   return !!node && measured.has(node);
 }
 
-let positionLists: Blacklists | undefined;
+let positionLists: CfiBlacklists | undefined;
 
 /**
  * Whether a node lies inside content that this edition's CFIs leave out (annotation markers, the math
@@ -151,7 +151,7 @@ let positionLists: Blacklists | undefined;
  */
 function isInExcludedContent(node: Node): boolean {
   const { classBlacklist, elementBlacklist, idBlacklist } = HOST_ASSISTED_CFI_BLACKLISTS;
-  positionLists ??= blacklists(classBlacklist, elementBlacklist, idBlacklist);
+  positionLists ??= cfiBlacklists(classBlacklist, elementBlacklist, idBlacklist);
   for (let n: Node | null = node.nodeType === ELEMENT_NODE ? node : node.parentNode; n && n.nodeType === ELEMENT_NODE; n = n.parentNode) {
     if (dispositionOf(n, positionLists) === 'drop') return true;
   }
