@@ -60,6 +60,7 @@ export interface MediaOverlayPlayerContract {
   isMediaOverlayAvailable(): boolean;
   onPageChanged(paginationData?: PaginationChangedRecord): void;
   onDocLoadStart?(): void;
+  mediaOverlaysOpenContentUrl?(contentRefUrl: string, sourceFileHref: string, offset: number): void;
 }
 
 /** An event source with the engine's registration form. */

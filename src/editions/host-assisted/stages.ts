@@ -19,6 +19,7 @@ import { hostAssistedNavigationLogicFactory, withHostHelper, type NavigationHost
 import { audioPlayerForEdition } from '../../views/audio-player';
 import { highlighterForEdition, type HighlighterCfiLibrary } from '../../views/media-overlay-element-highlighter';
 import { RANGES_GLOBAL_NAME, type RangeLibrary } from '../../core/ranges';
+import { dataInjectorForEdition, type InjectorCfiLibrary } from '../../views/media-overlay-data-injector';
 import { HostAssistedReaderView, readerViewWithDefaults, type HostHelperLike } from '../../reader/reader-view';
 import { installHostAssistedBridge } from '../../host/bridge-host-assisted';
 import { startHostAssistedReader, type HostAssistedStartupNamespace } from '../../host/startup-host-assisted';
@@ -35,6 +36,10 @@ export function createStages(win: PageWindow): Stages {
   const CfiNavigationLogic = withHostHelper(() => win.OstrelVantroHelper as NavigationHostHelper | undefined);
   const navigationLogicFactories = { hostAssisted: hostAssistedNavigationLogicFactory(CfiNavigationLogic) };
   const bound = hostAssistedClasses(win, { navigationLogicFactories });
+  const DataInjector = dataInjectorForEdition('hostAssisted', {
+    cfi: () => win.EPUBcfi as InjectorCfiLibrary | undefined,
+    ranges: () => win[RANGES_GLOBAL_NAME] as RangeLibrary | undefined,
+  });
   const ns = (): HostAssistedNamespace => {
     const value = win.VellarySDK as HostAssistedNamespace | undefined;
     if (!value || typeof value !== 'object') throw new Error('VellarySDK is missing: the namespace script has not run');
@@ -103,6 +108,7 @@ export function createStages(win: PageWindow): Stages {
         readingSystem: () => getReadingSystem(win),
         hostHelper: () => win.OstrelVantroHelper as HostHelperLike | undefined,
         flags: () => (win.VellarySDK ?? {}) as Record<string, unknown>,
+        createMediaOverlayDataInjector: (mo, player) => new DataInjector(mo, player as never),
         // The page's own hook, looked up at each page request (its first inline script defines it).
         onLoadOfIFrame: (frame: HTMLElement) => {
           if (typeof win.onLoadOfIFrame === 'function') win.onLoadOfIFrame(frame);
@@ -113,6 +119,7 @@ export function createStages(win: PageWindow): Stages {
         cfi: () => win.EPUBcfi as HighlighterCfiLibrary | undefined,
         ranges: () => win[RANGES_GLOBAL_NAME] as RangeLibrary | undefined,
       });
+      Views.MediaOverlayDataInjector = DataInjector;
       // The page's one audio element is made now, as this script loads.
       Views.AudioPlayer = audioPlayerForEdition('hostAssisted', {
         userAgent: () => win.navigator.userAgent,
