@@ -8,13 +8,13 @@ import type { NavigationLogicFactories } from '../views/navigation-logic';
 import { ReflowableView, type ReflowableViewOptions } from '../views/reflowable-view';
 import type { ElementSet } from '../views/navigation-logic';
 import type { ViewHostHelper } from '../views/view-types';
-import type { MediaOverlayPlayerContract, MediaOverlayStatus, PaginationChangedRecord } from '../host/bridge-contracts';
+import type { MediaOverlayPlayerContract, MediaOverlayStatus } from '../host/bridge-contracts';
 import { MediaOverlayDataInjector, type InjectorPlayer } from '../views/media-overlay-data-injector';
 import type { MediaOverlay } from '../models/smil';
 import { createEPUBcfi } from '../cfi';
 import { rangeLibrary } from '../core/ranges';
 import { BookmarkData } from '../models/bookmark-data';
-import { CurrentPagesInfo } from '../models/current-pages-info';
+import { CurrentPagesInfo, frozenPaginationRecord, type PaginationChangedRecord } from '../models/current-pages-info';
 import { Package, type PackageDescription } from '../models/package';
 import { PageOpenRequest } from '../models/page-open-request';
 import type { Spine } from '../models/spine';
@@ -46,6 +46,8 @@ export interface OpenPageRecord {
   spineItemPageIndex?: number;
   elementId?: string;
   elementCfi?: string;
+  /** A bookmark's CFI, as `bookmarkCurrentPage()` answers it beside `idref`: opened like `elementCfi`. */
+  contentCFI?: string;
   /** A content reference (href with fragment) relative to `sourceFileHref`. */
   contentRefUrl?: string;
   sourceFileHref?: string;
@@ -266,14 +268,8 @@ export class ReaderView extends Emitter {
     if (!iframe || (iframe as Element).localName !== 'iframe') return;
     watchContentLinks(iframe, {
       isBookDocument: (url) => !!this.spine()?.getItemByUrl(url),
-      openItem: (url) => {
-        const item = this.spine()?.getItemByUrl(url);
-        if (!item) return;
-        // Fragments are not resolved to pages yet: the item opens at its first page.
-        const req = new PageOpenRequest<SpineItem>(item, this);
-        req.setFirstPage();
-        this.openPage(req);
-      },
+      openItem: (url) => void this.openLinkTarget(url),
+      openPlace: (url) => void this.openLinkTarget(url),
       openExternal: (url) => {
         if (this.edition === 'hostAssisted') {
           this.trigger(HostAssistedEvents.EXTERNAL_LINK_CLICKED, url);
@@ -304,10 +300,12 @@ export class ReaderView extends Emitter {
 
   private onViewPaginationChanged(record: PaginationChangedRecord): void {
     this.invalidateHostScreenInfo();
-    if (this.applyPendingClamp(record as PaginationChangedRecord<Partial<CurrentPagesInfo> | undefined>)) return;
-    // The player may add `elementIdResolved` to the record before listeners see it.
-    this._mediaOverlayPlayer?.onPageChanged(record);
-    this.emit(this.E.PAGINATION_CHANGED, record);
+    if (this.applyPendingClamp(record)) return;
+    // The facade's own copy: the player may add `elementIdResolved` before listeners see it, and no listener
+    // can change it for the others.
+    const own = { ...record };
+    this._mediaOverlayPlayer?.onPageChanged(own);
+    this.emit(this.E.PAGINATION_CHANGED, frozenPaginationRecord(own));
   }
 
   /** The shown screen changed: the host helper's cached ends must be worked out again. */
@@ -340,6 +338,7 @@ export class ReaderView extends Emitter {
     if (record && typeof record.spineItemPageIndex === 'number') req.setPageIndex(record.spineItemPageIndex);
     else if (record?.elementId) req.setElementId(record.elementId);
     else if (record?.elementCfi) req.setElementCfi(record.elementCfi);
+    else if (record?.contentCFI) req.setElementCfi(record.contentCFI);
     else req.setFirstPage();
     return req;
   }
@@ -563,7 +562,7 @@ export class ReaderView extends Emitter {
    * The first page change of an item opened at a page index beyond its pages (the view could not know the count
    * before the layout): opens the last page in place of reporting the one the view fell back to.
    */
-  private applyPendingClamp(record: PaginationChangedRecord<Partial<CurrentPagesInfo> | undefined>): boolean {
+  private applyPendingClamp(record: PaginationChangedRecord | undefined): boolean {
     const pending = this._pendingClamp;
     if (!pending) return false;
     const page = record?.paginationInfo?.openPages?.find((p) => p.idref === pending.item.idref);
@@ -591,6 +590,17 @@ export class ReaderView extends Emitter {
   /** Opens a content reference (href with fragment) relative to a document of the book. */
   openContentUrl(contentRefUrl: string, sourceFileHref: string, initiator: unknown = this): boolean {
     const req = this.contentUrlRequest(contentRefUrl, sourceFileHref, initiator);
+    if (!req) return false;
+    this.openPage(req);
+    return true;
+  }
+
+  /**
+   * A link in content to a document of the book (an absolute URL): that item at the page of the element its
+   * fragment names, or at its first page without a fragment; the page change is reported as any other.
+   */
+  private openLinkTarget(url: string): boolean {
+    const req = this.contentUrlRequest(url, '', this);
     if (!req) return false;
     this.openPage(req);
     return true;
@@ -630,9 +640,11 @@ export class ReaderView extends Emitter {
       : new CurrentPagesInfo(spine ?? { items: [], isRightToLeft: () => false }, false);
   }
 
+  /** The bookmark of the shown page; with no book open, ("", "") in the host-assisted edition and none in the current one. */
   bookmarkCurrentPage(): BookmarkData | undefined {
     const view = this._currentView;
-    return view ? view.bookmarkCurrentPage() : new BookmarkData('', '');
+    if (view) return view.bookmarkCurrentPage();
+    return this.edition === 'hostAssisted' ? new BookmarkData('', '') : undefined;
   }
 
   getLoadedSpineItems(): SpineItem[] {
@@ -679,6 +691,64 @@ export class ReaderView extends Emitter {
 
   getDomRangeFromRangeCfi(rangeCfi: BookmarkData, rangeCfi2?: BookmarkData, inclusive?: boolean): Range | undefined {
     return this._currentView?.getDomRangeFromRangeCfi(rangeCfi, rangeCfi2, inclusive);
+  }
+
+  // The current edition's further position queries, each answered by the view as it stands.
+
+  getStartCfi(): BookmarkData | undefined {
+    return this._currentView?.getStartCfi();
+  }
+
+  getEndCfi(): BookmarkData | undefined {
+    return this._currentView?.getEndCfi();
+  }
+
+  getRangeCfiFromDomRange(domRange: Range): BookmarkData | undefined {
+    return this._currentView?.getRangeCfiFromDomRange(domRange);
+  }
+
+  getVisibleCfiFromPoint(x: number, y: number, precisePoint?: boolean): BookmarkData | undefined {
+    return this._currentView?.getVisibleCfiFromPoint(x, y, precisePoint);
+  }
+
+  getRangeCfiFromPoints(startX: number, startY: number, endX: number, endY: number): BookmarkData | undefined {
+    return this._currentView?.getRangeCfiFromPoints(startX, startY, endX, endY);
+  }
+
+  getCfiForElement(element: Element): BookmarkData | undefined {
+    return this._currentView?.getCfiForElement(element);
+  }
+
+  getNearestCfiFromElement(element: Element): BookmarkData | undefined {
+    return this._currentView?.getNearestCfiFromElement(element);
+  }
+
+  getElementFromPoint(x: number, y: number): Element | null {
+    return this._currentView?.getElementFromPoint(x, y) ?? null;
+  }
+
+  getElements(spineItemIdref: unknown, selector: string): ElementSet | undefined {
+    return this._currentView?.getElements(spineItemIdref, selector);
+  }
+
+  isElementVisible($element: unknown): number | boolean | null | undefined {
+    return this._currentView ? this._currentView.isElementVisible($element) : null;
+  }
+
+  getVisibleElementsWithFilter(filterFunction: (node: Node) => boolean, includeSpineItem?: boolean): unknown[] | undefined {
+    return this._currentView?.getVisibleElementsWithFilter(filterFunction, includeSpineItem);
+  }
+
+  isNodeFromRangeCfiVisible(spineIdref: unknown, partialCfi: string): boolean | undefined {
+    return this._currentView?.isNodeFromRangeCfiVisible(spineIdref, partialCfi);
+  }
+
+  isVisibleSpineItemElementCfi(spineIdRef: unknown, partialCfi: string): boolean | undefined {
+    return this._currentView?.isVisibleSpineItemElementCfi(spineIdRef, partialCfi);
+  }
+
+  getNodeRangeInfoFromCfi(spineIdRef: unknown, partialCfi: string): unknown {
+    return this._currentView?.getNodeRangeInfoFromCfi(spineIdRef, partialCfi);
   }
 
   /** Host-assisted: a spread by number. */

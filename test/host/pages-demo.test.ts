@@ -42,6 +42,34 @@ describe.each([['current', '#open-current'], ['host-assisted', '#open-host-assis
   });
 });
 
+describe.each([['current', '#open-current'], ['host-assisted', '#open-host-assisted']])('demo, %s edition: bookmark and go to', (edition, button) => {
+  test('the bookmark of a later page is logged as the app reads it, and go to reopens that page', async () => {
+    const { doc, win, frame } = await openDemo();
+    (doc.querySelector(button) as HTMLButtonElement).click();
+    await vi.waitFor(() => expect(pages(win.demoLog, edition).length).toBeGreaterThan(0), { timeout: 10000, interval: 50 });
+    const click = async (id: string) => {
+      const el = doc.getElementById(id) as HTMLButtonElement;
+      await vi.waitFor(() => expect(el.disabled).toBe(false));
+      const before = pages(win.demoLog, edition).length;
+      el.click();
+      await vi.waitFor(() => expect(pages(win.demoLog, edition).length).toBeGreaterThan(before), { timeout: 5000, interval: 50 });
+    };
+    await click('page-next');
+    const marked = pages(win.demoLog, edition).at(-1)!;
+    (doc.getElementById('bookmark') as HTMLButtonElement).click();
+    const text = (win as unknown as { demoBookmarks: string[] }).demoBookmarks.at(-1)!;
+    const mark = JSON.parse(text);
+    expect(Object.keys(mark)).toEqual(['idref', 'contentCFI']);
+    expect(mark.idref).toBe(marked.idref);
+    expect(doc.getElementById('log')!.textContent).toContain('bookmark ' + text);
+    await click('page-prev');
+    expect(pages(win.demoLog, edition).at(-1)).not.toEqual(marked);
+    await click('go-to');
+    expect(pages(win.demoLog, edition).at(-1)).toMatchObject({ idref: marked.idref, spineItemPageIndex: marked.spineItemPageIndex });
+    frame.remove();
+  });
+});
+
 test('host-assisted demo: the link in chapter 3 reaches the app as onExternalLinkClicked', async () => {
   const { doc, win, frame } = await openDemo();
   (doc.querySelector('#open-host-assisted') as HTMLButtonElement).click();

@@ -3,8 +3,8 @@ import { createGlobals } from '../../src/core/namespace';
 import { ReaderView } from '../../src/reader/reader-view';
 import { PluginRegistry } from '../../src/reader/plugins';
 import type { MediaOverlayDataInjector } from '../../src/views/media-overlay-data-injector';
-import { ViewDouble, threeChapterBook } from '../doubles/h4-view';
-import { quietLog } from '../doubles/d1-app';
+import { ViewDouble, threeChapterBook } from '../doubles/facade-parts';
+import { quietLog } from '../doubles/reader-page';
 
 // The facade's side of narration: the order in which a loaded document reaches the player and the data
 // injector, and the native app's command to open a position for narration.

@@ -10,7 +10,7 @@ import type { ParDTO, SmilDTO } from '../../src/models/smil/records';
 import { BOOK_ROOT, overlay, par, seq } from '../doubles/smil-records';
 import { RecordingMoPlayer } from '../doubles/recording-mo-player';
 import { consoleTexts } from '../doubles/console-lines';
-import { loadFixtureFrame, removeFrames } from '../doubles/h7-frames';
+import { loadFixtureFrame, removeFrames } from '../doubles/fixture-frames';
 
 // Fixture: body /4 > section#sec /4/2 with p#2nd /2, p#a.b:c /4, p#r /6 ("Alpha beta gamma delta"),
 // p#withlink /8 (with a#l1 > span#l1in), a#narrA /10 (span#inA), video#v /12, p#byCfi /14, p#free /16,

@@ -5,7 +5,7 @@ import { rangeLibrary } from '../../src/core/ranges';
 import { ViewerSettings } from '../../src/models';
 import { StyleCollection } from '../../src/models/style-collection';
 import type { Edition } from '../../src/core/edition';
-import { loadFixtureFrame, removeFrames } from '../doubles/h7-frames';
+import { loadFixtureFrame, removeFrames } from '../doubles/fixture-frames';
 
 // Fixture: body > section#s1 (epub:type chapter) > p#p1 "Hello wide world", p#p2 "Second <b>bold</b> line";
 // body > p#p3 "Third". CFI steps: body /4, section /2, p1 /2, p2 /4, their first text nodes /1.

@@ -1,6 +1,6 @@
 import type { Edition } from '../../src/core/edition';
 import { scriptedLogics, type AnyNavigationLogicInit, type ScriptedAnswers } from '../doubles/navigation-logics';
-import { makeHarness, openPageAt, readScreen, start, untilPaginations, useHarnessLifecycle, type Harness } from '../doubles/h8-book';
+import { makeHarness, openPageAt, readScreen, start, untilPaginations, useHarnessLifecycle, type Harness } from '../doubles/view-harness';
 
 /**
  * Page-open criteria that need the navigation logic, with a scripted logic in its place: the view's own part is
@@ -34,6 +34,9 @@ function scriptedLogic(script: Script, seen: unknown[][]) {
         if (v === 'throw') throw new Error('bad CFI');
         return v ?? -1;
       },
+      // The scripted targets are in the document; others are not.
+      getElementById: (id: string) => (script.deltaForId && id in script.deltaForId ? ([document.body] as ArrayLike<Node>) : undefined),
+      getElementByCfi: (cfi: string) => (script.deltaForCfi && cfi in script.deltaForCfi ? ([document.body] as ArrayLike<Node>) : undefined),
       isElementVisible: () => (script.visible ? 100 : 0),
       getCfiForElement: () => script.cfiForElement,
       getPageForElement: () => script.pageForElement ?? -1,

@@ -22,7 +22,9 @@ import { RANGES_GLOBAL_NAME, type RangeLibrary } from '../../core/ranges';
 import { dataInjectorForEdition, type InjectorCfiLibrary } from '../../views/media-overlay-data-injector';
 import { HostAssistedReaderView, readerViewWithDefaults, type HostHelperLike } from '../../reader/reader-view';
 import { installHostAssistedBridge } from '../../host/bridge-host-assisted';
-import { startHostAssistedReader, type HostAssistedStartupNamespace } from '../../host/startup-host-assisted';
+import { HOST_ASSISTED_READER_OPTIONS, startHostAssistedReader, type HostAssistedStartupNamespace } from '../../host/startup-host-assisted';
+import { createAnnotationsModule } from '../../plugins/host-assisted/annotations-module';
+import { AnnotationsManager, type ManagedReader } from '../../reader/annotations-manager';
 import type { BridgeNamespace, KestrunUI } from '../../host/bridge-contracts';
 import type { OstrelVantroHelper } from '../../host-helper/types';
 import { createHostHelperStandIn, HostHelperStandIn, type FollowedReader } from '../../host-helper';
@@ -57,8 +59,18 @@ export function createStages(win: PageWindow): Stages {
     };
   };
   return {
-    // The host-assisted annotations module is not written yet; its script publishes nothing so far.
-    annotations: once('annotations', () => {}),
+    // The annotations module runs before the namespace exists: what it needs of the page it looks up at use.
+    annotations: once('annotations', () => {
+      const module = createAnnotationsModule({
+        cfi: () => win.EPUBcfi,
+        hostHelper: () => win.OstrelVantroHelper,
+        namespace: () => win.VellarySDK,
+        userAgent: () => win.navigator.userAgent,
+        pageBaseUrl: () => win.document.baseURI,
+      });
+      win.EpubAnnotationsModule = module.EpubAnnotationsModule;
+      win.EpubAnnotations = module.EpubAnnotations;
+    }),
 
     namespace: once('namespace', () => {
       win.VellarySDK = createHostAssistedNamespace({
@@ -159,6 +171,15 @@ export function createStages(win: PageWindow): Stages {
         readerCreated: (reader) => {
           const helper = win.OstrelVantroHelper;
           if (helper instanceof HostHelperStandIn) helper.followReader(reader as FollowedReader);
+          // The page's own annotations manager: one module per loaded document, redrawn on page changes.
+          const ns = win.VellarySDK as Record<string, unknown> | undefined;
+          if (ns) {
+            ns.annotationsManager = new AnnotationsManager({
+              reader: reader as ManagedReader,
+              factory: () => win.EpubAnnotationsModule,
+              annotationCSSUrl: (reader as { options?: { annotationCSSUrl?: string } }).options?.annotationCSSUrl ?? HOST_ASSISTED_READER_OPTIONS.annotationCSSUrl,
+            });
+          }
         },
       });
       // Answers the content-frame script of the book's documents (fallbacks and bindings).

@@ -1,5 +1,5 @@
 import { CssClassApplier, createRangeLibrary, textPartsOfRange } from '../../../src/core/ranges';
-import { loadFixtureFrame, removeFrames } from '../../doubles/h7-frames';
+import { loadFixtureFrame, removeFrames } from '../../doubles/fixture-frames';
 
 const XHTML = 'http://www.w3.org/1999/xhtml';
 const WRAPPER = 'mo-cfi-highlight';
