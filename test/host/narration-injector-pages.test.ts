@@ -86,3 +86,26 @@ test('host-assisted reader page publishes Views.MediaOverlayDataInjector after t
   const names = Object.keys(Views);
   expect(names.indexOf('MediaOverlayDataInjector')).toBeGreaterThan(names.indexOf('MediaOverlayElementHighlighter'));
 });
+
+describe.each(['current', 'hostAssisted'] as const)('%s reader page', (edition) => {
+  test.each(['2nd', 'a.b:c'])('the reader looks the id "%s" up exactly', async (id) => {
+    const win = await startPage(edition);
+    const reader = win.VellarySDK.reader;
+    const pages: unknown[] = [];
+    reader.on('PaginationChanged', (r: unknown) => pages.push(r));
+    const par = (pid: string, fragment: string) => ({ nodeType: 'par', id: pid, children: [
+      { nodeType: 'text', src: 'inject.xhtml#' + fragment, srcFile: 'inject.xhtml', srcFragmentId: fragment },
+      { nodeType: 'audio', src: 'a.wav', clipBegin: 0, clipEnd: 1 },
+    ] });
+    reader.openBook({
+      rootUrl: new URL('/test/fixtures/mo/', location.href).href,
+      spine: { items: [{ idref: 'c1', href: 'inject.xhtml', media_overlay_id: 's1' }] },
+      media_overlay: { smil_models: [{ id: 's1', href: 'c1.smil', spineItemId: 'c1', children: [{ nodeType: 'seq', textref: '', children: [par('p1', '2nd'), par('p2', 'a.b:c')] }] }], skippables: [], escapables: [] },
+    });
+    await vi.waitFor(() => expect(pages.length).toBeGreaterThan(0), { timeout: 10000, interval: 20 });
+    const item = reader.spine().items[0];
+    const found = reader.getElementById(edition === 'current' ? 'c1' : item, id);
+    const doc = (win.document.querySelector('#viewport iframe') as HTMLIFrameElement).contentDocument!;
+    expect(found?.[0]).toBe(doc.getElementById(id));
+  });
+});

@@ -82,3 +82,4 @@ describe.each(['current', 'hostAssisted'] as const)('%s facade and narration', (
     expect(r.opened).toEqual([['../text/c2.xhtml#p3', 'text/c1.xhtml', seconds]]);
   });
 });
+
