@@ -28,6 +28,13 @@ const prevButton = document.getElementById('page-prev');
 const nextButton = document.getElementById('page-next');
 const bookmarkButton = document.getElementById('bookmark');
 const goToButton = document.getElementById('go-to');
+// Narration controls, each one command of the reader façade as the native app calls it.
+const narrationButtons = {
+  'mo-previous': 'previousMediaOverlay',
+  'mo-toggle': 'toggleMediaOverlay',
+  'mo-next': 'nextMediaOverlay',
+  'mo-escape': 'escapeMediaOverlay',
+};
 
 /** Every call the bridge made, oldest first; also read by the automated check of the demo. */
 window.demoLog = [];
@@ -163,6 +170,7 @@ async function openEdition(key) {
   goToButton.disabled = true;
   savedBookmark = undefined;
   currentEdition = edition.label;
+  for (const id of Object.keys(narrationButtons)) document.getElementById(id).disabled = true;
   status.textContent = 'Loading the ' + edition.label + ' reader page ...';
   const bootstrap =
     'window.KestrunUI = window.parent.demoKestrunUI(' + JSON.stringify(edition.label) + ');' +
@@ -255,6 +263,7 @@ async function onReaderInitialized(edition, mySession) {
     prevButton.disabled = typeof r.openPagePrev !== 'function';
     nextButton.disabled = typeof r.openPageNext !== 'function';
     bookmarkButton.disabled = typeof r.bookmarkCurrentPage !== 'function';
+    for (const [id, command] of Object.entries(narrationButtons)) document.getElementById(id).disabled = typeof r[command] !== 'function';
   } catch (e) {
     status.textContent = 'Could not open the sample book: ' + (e.message || e);
   }
@@ -288,6 +297,9 @@ goToButton.addEventListener('click', () => {
   r.openSpineItemElementCfi(savedBookmark.idref, savedBookmark.contentCFI);
 });
 
+for (const [id, command] of Object.entries(narrationButtons)) {
+  document.getElementById(id).addEventListener('click', () => reader()?.[command]?.());
+}
 document.getElementById('clear-log').addEventListener('click', () => {
   window.demoLog = [];
   logList.replaceChildren();

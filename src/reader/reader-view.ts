@@ -27,6 +27,7 @@ import { checkSettingsRecord } from './settings-check';
 import { watchContentLinks } from './content-links';
 import { HOST_ASSISTED_SETTINGS_DEFAULTS } from './edition-defaults';
 import { urlForLog } from '../core/helpers/urls';
+import { defaultMediaOverlayPlayer } from './narration';
 
 /** A font the user may choose; `fontSelection` of the settings is a 1-based index into the reader's list. */
 export interface FontEntry {
@@ -78,7 +79,7 @@ export interface ReaderViewOptions {
   logEvent?: (eventName: string, eventType: string, eventSource: string) => void;
   /** Makes the CFI navigation logic of each item the view loads, per edition (default: the view's own). */
   navigationLogicFactories?: NavigationLogicFactories;
-  /** Builds the media-overlay player once the first book is open. */
+  /** Builds the media-overlay player of each book opened (default: the engine's player of this edition). */
   createMediaOverlayPlayer?: (reader: ReaderView, onStatus: (status: MediaOverlayStatus) => void) => MediaOverlayPlayerContract;
   /** Builds the data injector of each opened book with the player (default: the engine's, with this bundle's libraries). */
   createMediaOverlayDataInjector?: (mediaOverlay: MediaOverlay, player: MediaOverlayPlayerContract) => MediaOverlayDataInjector;
@@ -188,12 +189,8 @@ export class ReaderView extends Emitter {
     this._pendingClamp = undefined;
     this._package = pkg;
     this._iframeLoader.setBookBaseUrl(pkg.rootUrl);
-    if (!this._mediaOverlayPlayer && this.options.createMediaOverlayPlayer) {
-      this._mediaOverlayPlayer = this.options.createMediaOverlayPlayer(this, (status) =>
-        this.emit(this.E.MEDIA_OVERLAY_STATUS_CHANGED, status),
-      );
-    }
-    // One injector per opened book: it binds that book's overlay.
+    this.buildMediaOverlayPlayer();
+    // One injector per opened book, made with its player: it binds that book's overlay.
     this._mediaOverlayDataInjector = this._mediaOverlayPlayer ? this.createDataInjector(pkg.media_overlay, this._mediaOverlayPlayer) : undefined;
 
     const view = this.createView();
@@ -217,6 +214,31 @@ export class ReaderView extends Emitter {
       cfi: () => createEPUBcfi(edition) as never,
       ranges: rangeLibrary,
     });
+  }
+
+  /**
+   * The player reads the package once, when it is built: each book gets a new one, and the old one is stopped
+   * and let go first.
+   */
+  private buildMediaOverlayPlayer(): void {
+    const old = this._mediaOverlayPlayer;
+    this._mediaOverlayPlayer = undefined;
+    if (old) {
+      try {
+        if (typeof old.destroy === 'function') old.destroy();
+        else old.reset?.();
+      } catch (e) {
+        this.log.error('ReaderView: the media-overlay player of the previous book did not stop: ' + String(e));
+      }
+    }
+    const make =
+      this.options.createMediaOverlayPlayer ??
+      (defaultMediaOverlayPlayer(this.edition, this.$viewport[0]?.ownerDocument?.defaultView) as unknown as NonNullable<ReaderViewOptions['createMediaOverlayPlayer']>);
+    try {
+      this._mediaOverlayPlayer = make(this, (status) => this.emit(this.E.MEDIA_OVERLAY_STATUS_CHANGED, status));
+    } catch (e) {
+      this.log.error('ReaderView: no media-overlay player: ' + String(e));
+    }
   }
 
   /** The view that shows the book; kept in one method so that another view kind fits in one place. */
@@ -470,6 +492,65 @@ export class ReaderView extends Emitter {
 
   isMediaOverlayAvailable(): boolean {
     return this._mediaOverlayPlayer ? this._mediaOverlayPlayer.isMediaOverlayAvailable() === true : false;
+  }
+
+  // ---- narration commands of the native app -------------------------------------------------------------
+
+  /** Pauses, resumes, or starts narration at the first narrated element of the page. */
+  toggleMediaOverlay(): void {
+    this.withPlayer('toggleMediaOverlay', (p) => p.toggleMediaOverlay?.());
+  }
+
+  nextMediaOverlay(): void {
+    this.withPlayer('nextMediaOverlay', (p) => p.nextMediaOverlay?.());
+  }
+
+  previousMediaOverlay(): void {
+    this.withPlayer('previousMediaOverlay', (p) => p.previousMediaOverlay?.());
+  }
+
+  /** Leaves the escapable structure (a sidebar, a table ...) being read. */
+  escapeMediaOverlay(): void {
+    this.withPlayer('escapeMediaOverlay', (p) => p.escape?.());
+  }
+
+  /** Stops narration and forgets its position. */
+  resetMediaOverlay(): void {
+    this.withPlayer('resetMediaOverlay', (p) => p.reset?.());
+  }
+
+  isPlayingMediaOverlay(): boolean {
+    const p = this._mediaOverlayPlayer;
+    return p && typeof p.isPlaying === 'function' ? p.isPlaying() === true : false;
+  }
+
+  /** Whether narration goes on by itself into the next document. */
+  setAutomaticNextSmil(on: boolean): boolean {
+    if (typeof on !== 'boolean') {
+      this.log.warn('ReaderView.setAutomaticNextSmil: not a boolean: ' + String(on));
+      return false;
+    }
+    return this.withPlayer('setAutomaticNextSmil', (p) => p.setAutomaticNextSmil?.(on));
+  }
+
+  /** The native app finished speaking the text it was asked to speak. */
+  onTTSEnd(): void {
+    this.withPlayer('onTTSEnd', (p) => p.onTTSEnd?.());
+  }
+
+  private withPlayer(what: string, act: (player: MediaOverlayPlayerContract) => void): boolean {
+    const p = this._mediaOverlayPlayer;
+    if (!p) {
+      this.log.debug('ReaderView.' + what + ': no book is open');
+      return false;
+    }
+    try {
+      act(p);
+      return true;
+    } catch (e) {
+      this.log.error('ReaderView.' + what + ' failed: ' + String(e));
+      return false;
+    }
   }
 
   // ---- page turns and opening -------------------------------------------------------------------------

@@ -120,3 +120,30 @@ describe.each([['current', '#open-current'], ['host-assisted', '#open-host-assis
     frame.remove();
   });
 });
+
+test.each([['current', '#open-current'], ['host-assisted', '#open-host-assisted']])(
+  '%s demo: the narration buttons call the reader\'s narration commands',
+  async (edition, button) => {
+    const { doc, win, frame } = await openDemo();
+    (doc.querySelector(button) as HTMLButtonElement).click();
+    await vi.waitFor(() => expect(pages(win.demoLog, edition).length).toBeGreaterThan(0), { timeout: 10000, interval: 50 });
+    const reader = ((doc.getElementById('reader-frame') as HTMLIFrameElement).contentWindow as Window & { VellarySDK: any }).VellarySDK.reader;
+    const called: string[] = [];
+    for (const command of ['previousMediaOverlay', 'toggleMediaOverlay', 'nextMediaOverlay', 'escapeMediaOverlay']) {
+      const original = reader[command].bind(reader);
+      reader[command] = () => {
+        called.push(command);
+        return original();
+      };
+    }
+    for (const id of ['mo-toggle', 'mo-next', 'mo-previous', 'mo-escape']) {
+      const b = doc.getElementById(id) as HTMLButtonElement;
+      await vi.waitFor(() => expect(b.disabled).toBe(false));
+      b.click();
+    }
+    expect(called).toEqual(['toggleMediaOverlay', 'nextMediaOverlay', 'previousMediaOverlay', 'escapeMediaOverlay']);
+    // The sample book has no narration: nothing starts.
+    expect(reader.isPlayingMediaOverlay()).toBe(false);
+    frame.remove();
+  },
+);

@@ -2,84 +2,103 @@ import type { Edition } from '../../src/core/edition';
 import { createGlobals } from '../../src/core/namespace';
 import { ReaderView } from '../../src/reader/reader-view';
 import { PluginRegistry } from '../../src/reader/plugins';
-import type { MediaOverlayDataInjector } from '../../src/views/media-overlay-data-injector';
+import { MediaOverlayPlayer } from '../../src/views/media-overlay-player';
 import { ViewDouble, threeChapterBook } from '../doubles/facade-parts';
 import { quietLog } from '../doubles/reader-page';
 
-// The facade's side of narration: the order in which a loaded document reaches the player and the data
-// injector, and the native app's command to open a position for narration.
+// The facade's narration: the player it builds by default for each book, and the native app's commands.
 
-function make(edition: Edition) {
-  const order: string[] = [];
-  const injected: unknown[][] = [];
-  const opened: unknown[][] = [];
-  let view: ViewDouble | undefined;
-  let madeInjectorWith: unknown[] = [];
-  const player = {
-    isMediaOverlayAvailable: () => false,
-    onDocLoadStart: () => order.push('onDocLoadStart'),
-    onPageChanged: () => order.push('onPageChanged'),
-    mediaOverlaysOpenContentUrl: (...args: unknown[]) => opened.push(args),
-  };
+const BOTH: Edition[] = ['current', 'hostAssisted'];
+
+function make(edition: Edition, createMediaOverlayPlayer?: unknown) {
+  const el = document.createElement('div');
+  document.body.appendChild(el);
   const log = quietLog();
   const reader = new ReaderView(
     {
-      el: document.createElement('div'),
+      el,
       log,
       pluginRegistry: new PluginRegistry(createGlobals(), log),
-      createView: (o, r) => (view = new ViewDouble(o, r)),
-      createMediaOverlayPlayer: () => player,
-      createMediaOverlayDataInjector: (mo, p) => {
-        madeInjectorWith = [mo, p];
-        return {
-          attachMediaOverlayData: (...args: unknown[]) => {
-            order.push('attach');
-            injected.push(args);
-          },
-          detachMediaOverlayData: () => order.push('detach'),
-        } as unknown as MediaOverlayDataInjector;
-      },
+      createView: (o, r) => new ViewDouble(o, r),
+      ...(createMediaOverlayPlayer ? { createMediaOverlayPlayer: createMediaOverlayPlayer as never } : {}),
     },
     edition,
   );
-  reader.openBook(threeChapterBook());
-  return { reader, order, injected, opened, log, view: () => view!, player, madeWith: () => madeInjectorWith };
+  return { reader, el, log };
 }
 
-describe.each(['current', 'hostAssisted'] as const)('%s facade and narration', (edition) => {
-  test('the injector is made with the package\'s overlay and the player', () => {
-    const r = make(edition);
-    expect(r.madeWith()).toEqual([r.reader.package()!.media_overlay, r.player]);
-  });
-
-  test('a loaded document: load start, the old bindings go, attachment, then listeners; the page change after it', () => {
-    const r = make(edition);
-    const frame = { frame: 1 };
-    const item = r.reader.spine()!.items[0];
-    r.reader.on('ContentDocumentLoaded', () => r.order.push('loaded listener'));
-    r.reader.on('PaginationChanged', () => r.order.push('PaginationChanged'));
-    r.view().emit('ContentDocumentLoadStart', frame, item);
-    r.view().emit('ContentDocumentLoaded', frame, item);
-    r.view().emit('CurrentViewPaginationChanged', { paginationInfo: { openPages: [] }, initiator: r.reader, spineItem: item, elementId: undefined });
-    expect(r.order).toEqual(['onDocLoadStart', 'detach', 'attach', 'loaded listener', 'onPageChanged', 'PaginationChanged']);
-    expect(r.injected).toEqual([[frame, item, r.reader.viewerSettings()]]);
-  });
-
-  test.each([
-    [12.5, 12.5],
-    [0, 0],
-    ['3.25', 3.25],
-    [-1, 0],
-    [Number.NaN, 0],
-    [Number.POSITIVE_INFINITY, 0],
-    ['soon', 0],
-    [undefined, 0],
-    [null, 0],
-    [{}, 0],
-  ])('mediaOverlaysOpenContentUrl with offset %s passes %s seconds', (offset, seconds) => {
-    const r = make(edition);
-    r.reader.mediaOverlaysOpenContentUrl('../text/c2.xhtml#p3', 'text/c1.xhtml', offset);
-    expect(r.opened).toEqual([['../text/c2.xhtml#p3', 'text/c1.xhtml', seconds]]);
-  });
+afterEach(() => {
+  document.querySelectorAll('body > div').forEach((d) => d.remove());
 });
 
+describe.each(BOTH)('ReaderView narration (%s)', (edition) => {
+  test('without a builder of its own, each book gets a new engine player of the edition, reading that book\'s package', () => {
+    const { reader } = make(edition);
+    expect(reader.mediaOverlayPlayer()).toBeUndefined();
+    reader.openBook(threeChapterBook());
+    const first = reader.mediaOverlayPlayer() as unknown as MediaOverlayPlayer;
+    expect(first).toBeInstanceOf(MediaOverlayPlayer);
+    expect(first.edition).toBe(edition);
+    expect(first._package).toBe(reader.package());
+    reader.openBook(threeChapterBook());
+    const second = reader.mediaOverlayPlayer() as unknown as MediaOverlayPlayer;
+    expect(second).not.toBe(first);
+    expect(second._package).toBe(reader.package());
+    // The old player no longer listens: a settings change reaches only the new one.
+    reader.updateSettings({ mediaOverlaysVolume: 30 });
+    expect([first._audioPlayer.getVolume(), second._audioPlayer.getVolume()]).toEqual([1, 0.3]);
+  });
+
+  const COMMANDS: [string, unknown[], string, unknown[]][] = [
+    ['toggleMediaOverlay', [], 'toggleMediaOverlay', []],
+    ['nextMediaOverlay', [], 'nextMediaOverlay', []],
+    ['previousMediaOverlay', [], 'previousMediaOverlay', []],
+    ['escapeMediaOverlay', [], 'escape', []],
+    ['resetMediaOverlay', [], 'reset', []],
+    ['setAutomaticNextSmil', [false], 'setAutomaticNextSmil', [false]],
+    ['onTTSEnd', [], 'onTTSEnd', []],
+  ];
+
+  test.each(COMMANDS)('%s reaches the player as %s', (command, args, method, passed) => {
+    const heard: unknown[][] = [];
+    const player = new Proxy(
+      { isMediaOverlayAvailable: () => false, onPageChanged: () => {} } as Record<string, unknown>,
+      {
+        get: (target, name: string) =>
+          name in target ? target[name] : (...a: unknown[]) => {
+            heard.push([name, ...a]);
+          },
+      },
+    );
+    const { reader } = make(edition, () => player);
+    reader.openBook(threeChapterBook());
+    heard.length = 0;
+    (reader as unknown as Record<string, (...a: unknown[]) => unknown>)[command]!(...args);
+    expect(heard).toEqual([[method, ...passed]]);
+  });
+
+  test('commands before a book do nothing; isPlayingMediaOverlay answers the player; a bad switch value is refused', () => {
+    const { reader } = make(edition);
+    expect(() => reader.toggleMediaOverlay()).not.toThrow();
+    expect(reader.isPlayingMediaOverlay()).toBe(false);
+    reader.openBook(threeChapterBook());
+    expect(reader.isPlayingMediaOverlay()).toBe(false);
+    expect(reader.setAutomaticNextSmil('no' as never)).toBe(false);
+    expect((reader.mediaOverlayPlayer() as unknown as MediaOverlayPlayer)._autoNextSmil).toBe(true);
+    expect(reader.setAutomaticNextSmil(false)).toBe(true);
+    expect((reader.mediaOverlayPlayer() as unknown as MediaOverlayPlayer)._autoNextSmil).toBe(false);
+  });
+
+  test('the player\'s status records leave as MEDIA_OVERLAY_STATUS_CHANGED, its speech requests as the two speech events', () => {
+    const { reader } = make(edition);
+    reader.openBook(threeChapterBook());
+    const seen: unknown[][] = [];
+    reader.on('MediaOverlayStatusChanged', (s: unknown) => seen.push(['status', s]));
+    reader.on('MediaOverlayTTSStop', () => seen.push(['stop']));
+    reader.resetMediaOverlay();
+    const player = reader.mediaOverlayPlayer() as unknown as MediaOverlayPlayer;
+    // Host-assisted: every reset reports the three stopped modes (and, without speech synthesis, a speech stop).
+    const expected = edition === 'hostAssisted' ? [['status', { isPlaying: false }], ...(player._enableHTMLSpeech ? [] : [['stop']]), ['status', { isPlaying: false }], ['status', { isPlaying: false }]] : [];
+    expect(seen).toEqual(expected);
+  });
+});
