@@ -10,6 +10,11 @@ async function fetchXml(url) {
   return new DOMParser().parseFromString(await response.text(), 'application/xml');
 }
 
+/** A clock value in plain seconds ("2.5s") as a number; other clock forms are passed on as written. */
+function seconds(text) {
+  return /^\d+(\.\d+)?s$/.test(text) ? Number(text.slice(0, -1)) : text;
+}
+
 /** One SMIL element as its record: seqs and pars with their children, text and audio as written. */
 function smilNode(el) {
   const kind = el.localName === 'body' ? 'seq' : el.localName;
@@ -26,8 +31,8 @@ function smilNode(el) {
   }
   if (kind === 'audio') {
     const a = { nodeType: 'audio', src: el.getAttribute('src') || '' };
-    if (el.hasAttribute('clipBegin')) a.clipBegin = el.getAttribute('clipBegin');
-    if (el.hasAttribute('clipEnd')) a.clipEnd = el.getAttribute('clipEnd');
+    if (el.hasAttribute('clipBegin')) a.clipBegin = seconds(el.getAttribute('clipBegin'));
+    if (el.hasAttribute('clipEnd')) a.clipEnd = seconds(el.getAttribute('clipEnd'));
     return a;
   }
   return undefined;

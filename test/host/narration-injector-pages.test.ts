@@ -88,7 +88,7 @@ test('host-assisted reader page publishes Views.MediaOverlayDataInjector after t
 });
 
 describe.each(['current', 'hostAssisted'] as const)('%s reader page', (edition) => {
-  test.each(['2nd', 'a.b:c'])('the reader looks the id "%s" up exactly', async (id) => {
+  test.each(['2nd', 'a.b:c'])('the reader looks the id "%s" up exactly, and its injector bound the odd ids', async (id) => {
     const win = await startPage(edition);
     const reader = win.VellarySDK.reader;
     const pages: unknown[] = [];
@@ -107,5 +107,8 @@ describe.each(['current', 'hostAssisted'] as const)('%s reader page', (edition) 
     const found = reader.getElementById(edition === 'current' ? 'c1' : item, id);
     const doc = (win.document.querySelector('#viewport iframe') as HTMLIFrameElement).contentDocument!;
     expect(found?.[0]).toBe(doc.getElementById(id));
+    // The reader's injector bound both pars by the same exact lookup.
+    const smilPars = reader.package().media_overlay.smil_models[0].children[0].children;
+    expect(smilPars.map((p: any) => p.element)).toEqual([doc.getElementById('2nd'), doc.getElementById('a.b:c')]);
   });
 });
