@@ -10,9 +10,11 @@ async function fetchXml(url) {
   return new DOMParser().parseFromString(await response.text(), 'application/xml');
 }
 
-/** A clock value in plain seconds ("2.5s") as a number; other clock forms are passed on as written. */
+/** A clock value in seconds ("2.5s") or in full form ("0:00:08.400") as a number; others as written. */
 function seconds(text) {
-  return /^\d+(\.\d+)?s$/.test(text) ? Number(text.slice(0, -1)) : text;
+  if (/^\d+(\.\d+)?s$/.test(text)) return Number(text.slice(0, -1));
+  const full = /^(\d+):([0-5]\d):([0-5]\d(?:\.\d+)?)$/.exec(text);
+  return full ? Number(full[1]) * 3600 + Number(full[2]) * 60 + Number(full[3]) : text;
 }
 
 /** One SMIL element as its record: seqs and pars with their children, text and audio as written. */
@@ -68,7 +70,7 @@ export async function loadNarratedBook(opfUrl, { escapables = ['sidebar'], skipp
   const activeClass = meta('media:active-class');
   if (activeClass) media_overlay.activeClass = activeClass;
   const duration = meta('media:duration');
-  if (duration) media_overlay.duration = duration;
+  if (duration) media_overlay.duration = seconds(duration);
   return {
     rootUrl: new URL('.', opfUrl).href,
     rendition_layout: meta('rendition:layout') || '',

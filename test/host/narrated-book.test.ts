@@ -186,6 +186,8 @@ describe.each(['current', 'hostAssisted'] as const)('%s reader page: a narrated 
     expect(smilIndexes[0]).toBe(0);
     expect(smilIndexes).toEqual([...smilIndexes].sort());
     expect(positions.every((p) => JSON.parse(p).playPosition > 0)).toBe(true);
+    // Every par found its element, every lookup its answer: the page wrote no error on the way.
+    expect(rig.calls('console.error')).toEqual([]);
   });
 
   test('pause leaves no highlight, resume goes on in the clip; next, previous and escape out of the sidebar', async () => {
