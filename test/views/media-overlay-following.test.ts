@@ -398,6 +398,16 @@ describe.each(['current', 'hostAssisted'] as const)('%s edition: highlight and o
     expect(r.player.calls).toEqual(['open ../text/c1.xhtml#b text/c1.xhtml player']);
   });
 
+  it('mediaOverlaysOpenContentUrl with a reference the reader refuses: narration stops, the offset goes', () => {
+    const r = rig(edition);
+    r.iterAt('pa');
+    r.player.playing = true;
+    r.reader.openAnswer = false;
+    r.follow.mediaOverlaysOpenContentUrl('https://elsewhere.example/x.xhtml#b', 'text/c1.xhtml', 3);
+    expect(r.player.calls).toEqual(['open https://elsewhere.example/x.xhtml#b text/c1.xhtml player', 'reset']);
+    expect(r.player.clipBeginOffset).toBe(0);
+  });
+
   it('onDocLoadStart pauses a playing player and notes it; a second start leaves the note', () => {
     const r = rig(edition);
     r.player.playing = true;
