@@ -77,6 +77,10 @@ const CURRENT_MODULES = [
   'vellary_shared_js/models/smil_model',
   'vellary_shared_js/models/media_overlay',
   'vellary_shared_js/models/smil_iterator',
+  'vellary_shared_js/views/audio_player',
+  'vellary_shared_js/views/media_overlay_element_highlighter',
+  'vellary_shared_js/views/media_overlay_player',
+  'vellary_shared_js/views/media_overlay_data_injector',
   'vellary_plugin_highlights/models/text_line_inferrer',
   'vellary_plugin_highlights/helpers',
   'vellary_plugin_highlights/views/highlight_view',
@@ -198,7 +202,7 @@ describe('the current view module on the built page', () => {
 
 describe('namespace classes on the host-assisted page', () => {
   test.each([
-    ['Views', ['ReaderView', 'ReflowableView', 'IFrameLoader']],
+    ['Views', ['ReaderView', 'ReflowableView', 'IFrameLoader', 'AudioPlayer', 'MediaOverlayElementHighlighter', 'MediaOverlayPlayer', 'MediaOverlayDataInjector']],
     ['Models', ['Style', 'ViewerSettings', 'BookmarkData', 'SpineItem', 'Spine', 'Package', 'CurrentPagesInfo', 'PageOpenRequest']],
     ['Collections', ['StyleCollection']],
   ])('VellarySDK.%s holds %s', async (member, names) => {
@@ -275,5 +279,29 @@ describe('namespace classes on the host-assisted page', () => {
     const cur = await page('current single bundle');
     const [Package] = await requireIn(cur, ['vellary_shared_js/models/package']);
     expect(debugOf(cur, () => new Package(description))).not.toContain('No Media Overlay.');
+  });
+});
+
+/** The least of a reader a media-overlay player is built on: events, no package, empty settings. */
+function playerReader(): Record<string, unknown> {
+  return { on() {}, off() {}, package: () => undefined, viewerSettings: () => ({}) };
+}
+
+describe('the published media-overlay player acts as its edition', () => {
+  // An idle reset: the host-assisted player reports the stop of each of its three modes, the current one
+  // reports nothing, since nothing played.
+  test.each([
+    ['current single bundle', []],
+    ['current five bundles', []],
+    ['hostAssisted', [{ isPlaying: false }, { isPlaying: false }, { isPlaying: false }]],
+  ] as const)('on the %s page, reset when idle reports %j', async (kind, expected) => {
+    const win = await page(kind);
+    const Player =
+      kind === 'hostAssisted' ? win.VellarySDK.Views.MediaOverlayPlayer : (await requireIn(win, ['vellary_shared_js/views/media_overlay_player']))[0];
+    const heard: unknown[] = [];
+    const player = new Player(playerReader(), (status: unknown) => heard.push(status));
+    player.reset();
+    expect(heard).toEqual(expected);
+    expect(player.isPlaying()).toBe(false);
   });
 });
