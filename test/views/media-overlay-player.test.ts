@@ -45,6 +45,21 @@ describe('status records per edition', () => {
     expect(current(r)).toBeUndefined();
   });
 
+  it.each(EDITIONS)('%s: a player the reader let go reports nothing, though its audio element still plays', (edition) => {
+    const r = rig(edition);
+    r.player.playUserPar(r.pars.get('p3')!);
+    r.player.destroy();
+    clear(r);
+    // The host-assisted page shares one audio element between the players of every book opened: its play and
+    // pause for the next book still reach this player's audio callbacks.
+    const element = r.audio as unknown as { start(): void; stop(): void };
+    element.start();
+    r.audio.at(10.75);
+    vi.advanceTimersByTime(5000);
+    element.stop();
+    expect(r.reader.statuses).toEqual([]);
+  });
+
   it.each(EDITIONS)('%s: position records at 500 ms, 1500 ms and every 1500 ms after, with exactly the wire fields', (edition) => {
     const r = rig(edition);
     r.player.playUserPar(r.pars.get('p3')!); // clip 10-12, third par of the first document
