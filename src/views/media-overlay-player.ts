@@ -426,6 +426,16 @@ export class MediaOverlayPlayer {
       this.sendStatus({ isPlaying: true });
     } else if (this._currentTTS) {
       this.speakStart(undefined);
+    } else if (this.heldFileIsNotThePars(it?.currentPar)) {
+      // The par never started: its chapter was being opened (or failed to open) when narration stopped, and the
+      // file the audio player still holds is the previous chapter's. Resuming that would play the wrong audio.
+      if (it?.currentPar?.element || it?.currentPar?.cfi) {
+        this.playCurrentPar();
+      } else {
+        console.error('MediaOverlayPlayer: the document of the par to play is not open; narration stops');
+        this.reset();
+      }
+      return;
     } else if (!this._audioPlayer.play()) {
       // A clip whose file failed to load keeps its place: the next control loads it again.
       if (it?.currentPar?.audio?.src) {
@@ -438,6 +448,13 @@ export class MediaOverlayPlayer {
       return;
     }
     this.highlightCurrentElement();
+  }
+
+  /** Whether the audio player holds a file other than the one of `par`'s clip. */
+  private heldFileIsNotThePars(par: ParNode | undefined): boolean {
+    const src = par?.audio?.src;
+    const held = this._audioPlayer.currentSmilSrc();
+    return !!src && held !== undefined && held !== src;
   }
 
   pause(): void {
