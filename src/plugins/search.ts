@@ -148,9 +148,32 @@ function reachableBody(el: Element): HTMLElement | null {
   }
 }
 
+/**
+ * A range CFI inside one text node as the library writes it: the parent's path, then the text step with
+ * each offset ("/4/2,/3:5,/3:8"); the offsets are those of the node's text run, `base` more than the node's
+ * own. Anything else (assertions after an offset, two different steps) gives null: then every hit of the
+ * node asks the library.
+ */
+interface SameNodeRange {
+  prefix: string;
+  middle: string;
+  base: number;
+}
+
+const SAME_NODE_RANGE = /^(.*,\/(\d+):)(\d+)(,\/(\d+):)(\d+)$/;
+
+function sameNodeShape(range: string, start: number, end: number): SameNodeRange | null {
+  const m = SAME_NODE_RANGE.exec(range);
+  if (!m || m[2] !== m[5]) return null;
+  const base = Number(m[3]) - start;
+  if (!Number.isSafeInteger(base) || Number(m[6]) - end !== base) return null;
+  return { prefix: m[1]!, middle: m[4]!, base };
+}
+
 /** What one walk gathered: the hits in walk order, and the same hits as one list per document. */
 interface Gathered {
-  order: SearchHit[];
+  /** Kept only when the caller wants the walk order. */
+  order: SearchHit[] | null;
   byDocument: Map<Document, SearchHit[]>;
 }
 
@@ -180,19 +203,19 @@ export class TextSearch {
   /** Appends the hits under `node` to `results`, in walk order; an empty keyword adds nothing. */
   findInNode(node: Node | null | undefined, lowerKeyword: string, results: SearchHit[]): void {
     if (!node) return;
-    for (const hit of this.gather(node, String(lowerKeyword ?? '')).order) results.push(hit);
+    for (const hit of this.gather(node, String(lowerKeyword ?? ''), true).order!) results.push(hit);
   }
 
   /** Every hit under `root`, sorted by CFI, as JSON text; an empty keyword answers "[]". */
   findAll(root: Node | null | undefined, keyword: string): string {
     const lowerKeyword = lowerCaseKeyword(keyword ?? '');
     if (lowerKeyword === '' || !root) return '[]';
-    const { byDocument } = this.gather(root, lowerKeyword);
+    const { byDocument } = this.gather(root, lowerKeyword, false);
     return JSON.stringify(this.merge([...byDocument.values()]));
   }
 
-  private gather(root: Node, lowerKeyword: string): Gathered {
-    const gathered: Gathered = { order: [], byDocument: new Map() };
+  private gather(root: Node, lowerKeyword: string, keepOrder: boolean): Gathered {
+    const gathered: Gathered = { order: keepOrder ? [] : null, byDocument: new Map() };
     // The scan would never move on with an empty keyword.
     if (lowerKeyword === '') return gathered;
     const lib = this.cfi();
@@ -219,21 +242,45 @@ export class TextSearch {
 
   private scanNode(node: Text, lowerKeyword: string, lib: SearchCfiLibrary, gathered: Gathered): void {
     const text = node.data;
-    if (text.length < lowerKeyword.length) return;
-    const hits = scanText(text, lowerKeyword);
-    if (hits.length === 0) return;
+    const L = lowerKeyword.length;
+    if (text.length < L) return;
+    const { lower, origin, boundary } = fold(text);
+    let p = lower.indexOf(lowerKeyword);
+    if (p < 0) return;
     const doc = node.ownerDocument;
     if (excluded(node, doc.documentElement)) return;
     let list = gathered.byDocument.get(doc);
     if (!list) gathered.byDocument.set(doc, (list = []));
-    for (const [start, end] of hits) {
+    // The first range of the node comes from the library; the later ones share its path and differ only in
+    // their offsets (`shape` stays null when the library's text is not of that form).
+    let shape: SameNodeRange | null | undefined;
+    for (; p >= 0; p = lower.indexOf(lowerKeyword, p)) {
+      let start = p;
+      let end = p + L;
+      if (origin !== undefined) {
+        // A match that starts or ends inside one character's lowering covers no whole characters.
+        if (!boundary![start] || !boundary![end]) {
+          p += 1;
+          continue;
+        }
+        start = origin[p]!;
+        end = origin[p + L]!;
+      }
+      p += L;
+      let range: string;
+      if (shape) {
+        range = shape.prefix + (shape.base + start) + shape.middle + (shape.base + end);
+      } else {
+        range = lib.generateRangeComponent(node, start, node, end, ...LISTS);
+        if (shape === undefined) shape = sameNodeShape(range, start, end);
+      }
       const hit: SearchHit = {
-        range: lib.generateRangeComponent(node, start, node, end, ...LISTS),
-        before: text.slice(Math.max(0, start - SEARCH_CONTEXT_LENGTH), start),
+        range,
+        before: text.slice(start > SEARCH_CONTEXT_LENGTH ? start - SEARCH_CONTEXT_LENGTH : 0, start),
         after: text.slice(end, end + SEARCH_CONTEXT_LENGTH),
       };
       list.push(hit);
-      gathered.order.push(hit);
+      if (gathered.order) gathered.order.push(hit);
     }
   }
 

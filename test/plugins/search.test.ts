@@ -49,6 +49,8 @@ describe('hits inside one element', () => {
     ['commented', 'commentword', []],
     ['wrapped', 'wrapmid', [['wrapmid', '', '']]],
     ['wrapped', 'after', [['after', ' ', ' wrapword']]],
+    // Two hits in a text node that continues the run of the text before the wrapper.
+    ['wrapped', 'a', [['a', 'wr', 'pmid'], ['a', ' ', 'fter wrapword'], ['a', ' after wr', 'pword']]],
     // Text the CFI lists leave out has no CFI: only the first one counts.
     ['excluded', 'keepword', [['keepword', '', ' ']]],
   ];
