@@ -59,9 +59,12 @@ export interface HighlightsReader {
   getFirstVisibleCfi?(): unknown;
   getLastVisibleCfi?(): unknown;
   getVisibleElements?(selector: string, includeSpineItem: boolean): unknown;
+  spine?(): { isRightToLeft?(): boolean } | undefined;
 }
 
 export type HighlightsPluginObject = PluginObject & { [K in Forwarded]: (...args: any[]) => unknown } & {
+  /** The reader façade the plug-in belongs to. */
+  reader: HighlightsReader;
   initialize(options?: Record<string, unknown> | null): void;
   getHighlightsManager(): PluginManager | undefined;
   getVisibleAnnotationMidpoints(): unknown[] | undefined;
@@ -77,6 +80,7 @@ export function highlightsPluginFactory(deps: HighlightsPluginDeps): PluginFacto
   return function highlightsPlugin(this: PluginObject, api: PluginApi<HighlightsReader>): void {
     const self = this as HighlightsPluginObject;
     const reader = api.reader;
+    self.reader = reader;
     let manager: PluginManager | undefined;
     let initialized = false;
     let late = false;
