@@ -10,7 +10,7 @@ import { BENCH_CHAPTERS, median, ratioFigure, reportTarget, timed } from './harn
 
 const KEYWORD = 'the';
 const TARGET = 10;
-const RUNS = 5;
+const RUNS = 9;
 const lib = createEPUBcfi('current') as unknown as SearchCfiLibrary;
 const search = new TextSearch(() => lib);
 
@@ -49,6 +49,11 @@ async function prepare(description: string, xhtml: string) {
   const expected = countingScan(doc);
   let answer = '';
   const ratios: number[] = [];
+  // Untimed first runs of both sides, so that neither is measured before the script engine has compiled it.
+  for (let i = 0; i < 2; i++) {
+    countingScan(doc);
+    search.findAll(doc.body, KEYWORD);
+  }
   for (let i = 0; i < RUNS; i++) {
     const scans: number[] = [];
     for (let k = 0; k < 3; k++) scans.push(timed(() => countingScan(doc)));

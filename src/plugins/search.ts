@@ -133,6 +133,8 @@ export function scanText(text: string, lowerKeyword: string): Array<[number, num
 
 /** Whether an element's inline style hides it (the walk skips what lies under it). */
 function hiddenInline(el: Element): boolean {
+  // Most elements carry no style attribute: nothing to read then.
+  if (!el.hasAttribute('style')) return false;
   const style = (el as Partial<ElementCSSInlineStyle>).style;
   return !!style && typeof style.getPropertyValue === 'function' && style.getPropertyValue('display').trim().toLowerCase() === 'none';
 }
@@ -160,14 +162,27 @@ interface SameNodeRange {
   base: number;
 }
 
-const SAME_NODE_RANGE = /^(.*,\/(\d+):)(\d+)(,\/(\d+):)(\d+)$/;
+/** "/S:n" -> [S, n] as digit texts, or null. */
+function textStep(part: string): [string, string] | null {
+  if (part.charCodeAt(0) !== 47 /* / */) return null;
+  const colon = part.indexOf(':');
+  if (colon < 2) return null;
+  const step = part.slice(1, colon);
+  const offset = part.slice(colon + 1);
+  return /^\d+$/.test(step) && /^\d+$/.test(offset) ? [step, offset] : null;
+}
 
 function sameNodeShape(range: string, start: number, end: number): SameNodeRange | null {
-  const m = SAME_NODE_RANGE.exec(range);
-  if (!m || m[2] !== m[5]) return null;
-  const base = Number(m[3]) - start;
-  if (!Number.isSafeInteger(base) || Number(m[6]) - end !== base) return null;
-  return { prefix: m[1]!, middle: m[4]!, base };
+  const lastComma = range.lastIndexOf(',');
+  const firstComma = lastComma > 0 ? range.lastIndexOf(',', lastComma - 1) : -1;
+  if (firstComma < 0) return null;
+  const a = textStep(range.slice(firstComma + 1, lastComma));
+  const b = textStep(range.slice(lastComma + 1));
+  if (!a || !b || a[0] !== b[0]) return null;
+  const base = Number(a[1]) - start;
+  if (!Number.isSafeInteger(base) || Number(b[1]) - end !== base) return null;
+  const step = a[0];
+  return { prefix: range.slice(0, firstComma) + ',/' + step + ':', middle: ',/' + step + ':', base };
 }
 
 /** What one walk gathered: the hits in walk order, and the same hits as one list per document. */
@@ -175,6 +190,8 @@ interface Gathered {
   /** Kept only when the caller wants the walk order. */
   order: SearchHit[] | null;
   byDocument: Map<Document, SearchHit[]>;
+  /** Whether the text under a parent lies in excluded content, as worked out once per parent. */
+  excludedParents: Map<Element, boolean>;
 }
 
 /** Whether a text node lies in content the CFI lists leave out (no CFI can name a position there). */
@@ -215,7 +232,7 @@ export class TextSearch {
   }
 
   private gather(root: Node, lowerKeyword: string, keepOrder: boolean): Gathered {
-    const gathered: Gathered = { order: keepOrder ? [] : null, byDocument: new Map() };
+    const gathered: Gathered = { order: keepOrder ? [] : null, byDocument: new Map(), excludedParents: new Map() };
     // The scan would never move on with an empty keyword.
     if (lowerKeyword === '') return gathered;
     const lib = this.cfi();
@@ -248,12 +265,16 @@ export class TextSearch {
     let p = lower.indexOf(lowerKeyword);
     if (p < 0) return;
     const doc = node.ownerDocument;
-    if (excluded(node, doc.documentElement)) return;
+    const parent = node.parentElement;
+    let out = parent ? gathered.excludedParents.get(parent) : false;
+    if (out === undefined) gathered.excludedParents.set(parent!, (out = excluded(node, doc.documentElement)));
+    if (out) return;
     let list = gathered.byDocument.get(doc);
     if (!list) gathered.byDocument.set(doc, (list = []));
     // The first range of the node comes from the library; the later ones share its path and differ only in
     // their offsets (`shape` stays null when the library's text is not of that form).
     let shape: SameNodeRange | null | undefined;
+    let first: { range: string; start: number; end: number } | undefined;
     for (; p >= 0; p = lower.indexOf(lowerKeyword, p)) {
       let start = p;
       let end = p + L;
@@ -268,11 +289,13 @@ export class TextSearch {
       }
       p += L;
       let range: string;
+      if (first !== undefined && shape === undefined) shape = sameNodeShape(first.range, first.start, first.end);
       if (shape) {
         range = shape.prefix + (shape.base + start) + shape.middle + (shape.base + end);
       } else {
         range = lib.generateRangeComponent(node, start, node, end, ...LISTS);
-        if (shape === undefined) shape = sameNodeShape(range, start, end);
+        // Most nodes have one hit: the form of the first range is looked at only when a second one comes.
+        if (first === undefined) first = { range, start, end };
       }
       const hit: SearchHit = {
         range,
