@@ -96,6 +96,15 @@ function copy(from, to) {
   log(`${relative(root, from)} -> ${relative(root, to)}`);
 }
 
+/** An edition's frame style sheet: the shared rules, then the edition's own. */
+function frameStyleSheet(editionSheet, to) {
+  const parts = ['sdk-base.css', editionSheet].map((name) => src('static', name));
+  for (const part of parts) if (!existsSync(part)) fail(`missing ${relative(root, part)}`);
+  mkdirSync(dirname(to), { recursive: true });
+  writeFileSync(to, parts.map((part) => readFileSync(part, 'utf8')).join('\n'));
+  log(`${parts.map((part) => relative(root, part)).join(' + ')} -> ${relative(root, to)}`);
+}
+
 /** Every script and style sheet that a built page names must exist next to it. */
 function checkPageReferences(pageFile) {
   const html = readFileSync(pageFile, 'utf8');
@@ -111,11 +120,6 @@ function checkPageReferences(pageFile) {
 /** The build-fields script of the current page, filled from this repository's git facts. */
 function writeBuildFields(outfile) {
   const script = join(root, 'scripts', 'build-fields.mjs');
-  if (!existsSync(script)) {
-    log('scripts/build-fields.mjs not available yet; the current page loads no build fields');
-    writeFileSync(outfile, '// Build fields are not written by this build.\n');
-    return;
-  }
   // The filled script, which the page loads, and the empty template that ships beside it.
   const empty = outfile.replace(/\.js$/, '_EMPTY.js');
   for (const [args, file] of [[['fill', '--out', outfile], outfile], [['--empty', '--out', empty], empty]]) {
@@ -142,7 +146,7 @@ async function buildCurrent() {
   await bundle(ed('bundle-engine.ts'), join(builds, 'vellary-engine.js'), [sharedLibraries]);
   writeBuildFields(join(builds, 'epubReadingSystem.js'));
   await bundle(ed('host-app-feedback.ts'), join(out, 'host_app_feedback.js'));
-  copy(src('static', 'sdk-current.css'), join(builds, 'css', 'sdk.css'));
+  frameStyleSheet('sdk-current.css', join(builds, 'css', 'sdk.css'));
   copy(src('static', 'sample_styles.css'), join(builds, 'css', 'sample_styles.css'));
   // The page names the annotation sheet "/vellary_Annotations.css" (annotationCSSUrl).
   copy(src('static', 'annotations-current.css'), join(out, 'vellary_Annotations.css'));
@@ -181,10 +185,12 @@ async function buildHostAssisted() {
   mkdirSync(out, { recursive: true });
   writeFileSync(join(out, 'reader.html'), filled);
   log(`src/host/pages/host-assisted.html -> ${relative(root, join(out, 'reader.html'))}`);
-  copy(src('static', 'sdk-host-assisted.css'), join(out, 'static', 'sdk.css'));
+  frameStyleSheet('sdk-host-assisted.css', join(out, 'static', 'sdk.css'));
   copy(src('static', 'sample_styles.css'), join(out, 'static', 'sample_styles.css'));
   // annotationCSSUrl "static/annotations.css" of the page.
   copy(src('static', 'annotations-host-assisted.css'), join(out, 'static', 'annotations.css'));
+  // The narration highlight sheet ships beside the others; no page loads it.
+  copy(src('static', 'MOHighlight.css'), join(out, 'static', 'MOHighlight.css'));
   const refs = checkPageReferences(join(out, 'reader.html'));
   const order = refs.filter((r) => r.endsWith('.js'));
   const expected = scripts.map(([, file]) => file);

@@ -1,6 +1,3 @@
-import type { ReadingSystem } from './reading-system';
-import { CURRENT_READING_SYSTEM_NAME, CURRENT_READING_SYSTEM_VERSION } from './reading-system';
-
 /** Repository prefixes of the build fields, in the order they are written and reported. */
 export const BUILD_REPOSITORIES = Object.freeze([
   Object.freeze({ prefix: 'Android', name: 'SDKKestrun-Android' }),
@@ -81,19 +78,4 @@ export function buildInfo(holder: BuildFieldHolder, options: { codeHostingBaseUr
     version: holder['VELLARY_version'],
     gitRepositories,
   };
-}
-
-/**
- * Current edition's completion of the reading-system object on READER_INITIALIZED: identity, the namespace's
- * `VELLARY_version`, and a fresh `vellary.buildInfo` made from the build fields as they stand at this moment.
- */
-export function initNavigatorEpubReadingSystem(
-  rs: ReadingSystem,
-  namespace: BuildFieldHolder,
-  options: { codeHostingBaseUrl?: string } = {},
-): void {
-  rs.name = CURRENT_READING_SYSTEM_NAME;
-  rs.version = CURRENT_READING_SYSTEM_VERSION;
-  namespace['VELLARY_version'] = CURRENT_READING_SYSTEM_VERSION;
-  rs.vellary = { buildInfo: buildInfo(namespace, options) };
 }

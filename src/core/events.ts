@@ -4,7 +4,8 @@
  * Key order matters too (it is the order the namespace publishes).
  */
 
-export const HostAssistedEvents = Object.freeze({
+// The entries both editions have, in their places in each table.
+const READER_AND_LOADING_EVENTS = {
   READER_INITIALIZED: 'ReaderInitialized',
   PAGINATION_CHANGED: 'PaginationChanged',
   SETTINGS_APPLIED: 'SettingsApplied',
@@ -13,38 +14,39 @@ export const HostAssistedEvents = Object.freeze({
   READER_VIEW_DESTROYED: 'ReaderViewDestroyed',
   CONTENT_DOCUMENT_LOAD_START: 'ContentDocumentLoadStart',
   CONTENT_DOCUMENT_LOADED: 'ContentDocumentLoaded',
+} as const;
+
+const MEDIA_OVERLAY_EVENTS = {
   MEDIA_OVERLAY_STATUS_CHANGED: 'MediaOverlayStatusChanged',
   MEDIA_OVERLAY_TTS_SPEAK: 'MediaOverlayTTSSpeak',
   MEDIA_OVERLAY_TTS_STOP: 'MediaOverlayTTSStop',
+} as const;
+
+const VIEW_INTERNAL_EVENTS = {
+  CURRENT_VIEW_PAGINATION_CHANGED: 'CurrentViewPaginationChanged',
+} as const;
+
+export const HostAssistedEvents = Object.freeze({
+  ...READER_AND_LOADING_EVENTS,
+  ...MEDIA_OVERLAY_EVENTS,
   CONSOLE_LOG: 'ConsoleLog',
   EXTERNAL_LINK_CLICKED: 'ExternalLinkClicked',
   GENERIC_HOST_CALLBACK: 'GenericHostCallback',
 } as const);
 
 export const CurrentEvents = Object.freeze({
-  READER_INITIALIZED: 'ReaderInitialized',
-  PAGINATION_CHANGED: 'PaginationChanged',
-  SETTINGS_APPLIED: 'SettingsApplied',
-  FXL_VIEW_RESIZED: 'FXLViewResized',
-  READER_VIEW_CREATED: 'ReaderViewCreated',
-  READER_VIEW_DESTROYED: 'ReaderViewDestroyed',
-  CONTENT_DOCUMENT_LOAD_START: 'ContentDocumentLoadStart',
-  CONTENT_DOCUMENT_LOADED: 'ContentDocumentLoaded',
+  ...READER_AND_LOADING_EVENTS,
   CONTENT_DOCUMENT_UNLOADED: 'ContentDocumentUnloaded',
-  MEDIA_OVERLAY_STATUS_CHANGED: 'MediaOverlayStatusChanged',
-  MEDIA_OVERLAY_TTS_SPEAK: 'MediaOverlayTTSSpeak',
-  MEDIA_OVERLAY_TTS_STOP: 'MediaOverlayTTSStop',
+  ...MEDIA_OVERLAY_EVENTS,
   PLUGINS_LOADED: 'PluginsLoaded',
 } as const);
 
 export const HostAssistedInternalEvents = Object.freeze({
-  CURRENT_VIEW_PAGINATION_CHANGED: 'CurrentViewPaginationChanged',
+  ...VIEW_INTERNAL_EVENTS,
   CURRENT_VIEW_NEW_PAGE_READY: 'CurrentViewNewPageReady',
 } as const);
 
-export const CurrentInternalEvents = Object.freeze({
-  CURRENT_VIEW_PAGINATION_CHANGED: 'CurrentViewPaginationChanged',
-} as const);
+export const CurrentInternalEvents = Object.freeze({ ...VIEW_INTERNAL_EVENTS } as const);
 
 /** Every public and internal name of either edition, for code shared by both editions. */
 export const Events = Object.freeze({

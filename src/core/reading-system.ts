@@ -1,4 +1,4 @@
-import type { BuildInfo } from './build-info';
+import { buildInfo, type BuildFieldHolder, type BuildInfo } from './build-info';
 
 /** The EPUB 3 `navigator.epubReadingSystem` object that content scripts query. Field order is as published. */
 export interface ReadingSystem {
@@ -64,4 +64,19 @@ export interface ReadingSystemIdentity {
 export function completeHostAssistedReadingSystem(rs: ReadingSystem, identity: ReadingSystemIdentity): void {
   rs.name = identity.epubReadingSystem_name;
   rs.version = identity.epubReadingSystem_version;
+}
+
+/**
+ * Current edition's completion of the reading-system object on READER_INITIALIZED: identity, the namespace's
+ * `VELLARY_version`, and a fresh `vellary.buildInfo` made from the build fields as they stand at this moment.
+ */
+export function initNavigatorEpubReadingSystem(
+  rs: ReadingSystem,
+  namespace: BuildFieldHolder,
+  options: { codeHostingBaseUrl?: string } = {},
+): void {
+  rs.name = CURRENT_READING_SYSTEM_NAME;
+  rs.version = CURRENT_READING_SYSTEM_VERSION;
+  namespace['VELLARY_version'] = CURRENT_READING_SYSTEM_VERSION;
+  rs.vellary = { buildInfo: buildInfo(namespace, options) };
 }

@@ -3,6 +3,7 @@
  * media-overlay records it forwards and the current edition's highlights plug-in.
  */
 import type { Handler } from '../core/emitter';
+import type { PaginationChangedRecord } from '../models/current-pages-info';
 
 /** Methods every `KestrunUI` must offer; the native app injects it before the page's start-up. */
 export interface KestrunUIRequired {
@@ -45,15 +46,7 @@ export interface MediaOverlayTTSRequest {
   tts?: string;
 }
 
-/** The record of a pagination change, as the view emits it and the facade passes it on. */
-export interface PaginationChangedRecord<P = unknown, S = unknown> {
-  paginationInfo: P;
-  initiator: unknown;
-  spineItem: S | undefined;
-  elementId: string | undefined;
-  /** Added by the media-overlay player when it resolved `elementId`. */
-  elementIdResolved?: unknown;
-}
+export type { PaginationChangedRecord } from '../models/current-pages-info';
 
 /** What the facade uses of the media-overlay player. */
 export interface MediaOverlayPlayerContract {

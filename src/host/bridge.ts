@@ -1,8 +1,6 @@
 import type { Edition } from '../core/edition';
 import { eventsOf } from '../core/events';
-import type { ReadingSystem } from '../core/reading-system';
-import { completeHostAssistedReadingSystem } from '../core/reading-system';
-import { initNavigatorEpubReadingSystem } from '../core/build-info';
+import { completeHostAssistedReadingSystem, initNavigatorEpubReadingSystem, type ReadingSystem } from '../core/reading-system';
 import type { OstrelVantroHelper } from '../host-helper/types';
 import type {
   BridgeLog,

@@ -58,3 +58,32 @@ export class CurrentPagesInfo {
     this.openPages.push(page);
   }
 }
+
+/**
+ * The record of one pagination change. The view makes a new one for every change (its `paginationInfo` is a new
+ * `CurrentPagesInfo`, made from the view's live pagination record at that moment). The reader facade owns it
+ * from then on: before anyone else sees it, the media-overlay player may add `elementIdResolved`; then the
+ * facade freezes it, so every listener and the bridge get the same snapshot and none can change what the
+ * others see. `spineItem` stays the book's live item, whose `paginationInfo` is the view's live record.
+ */
+export interface PaginationChangedRecord<Item = unknown> {
+  paginationInfo: CurrentPagesInfo;
+  initiator: unknown;
+  spineItem: Item | undefined;
+  elementId: string | undefined;
+  /** Added by the media-overlay player when it resolved `elementId`. */
+  elementIdResolved?: unknown;
+}
+
+/** Freezes a record and its pages information, the form in which listeners receive it. */
+export function frozenPaginationRecord<R extends PaginationChangedRecord>(record: R): Readonly<R> {
+  const info = record.paginationInfo;
+  if (info && typeof info === 'object') {
+    if (Array.isArray(info.openPages)) {
+      for (const page of info.openPages) Object.freeze(page);
+      Object.freeze(info.openPages);
+    }
+    Object.freeze(info);
+  }
+  return Object.freeze(record);
+}

@@ -8,9 +8,9 @@ import type { NavigationLogicFactories } from '../views/navigation-logic';
 import { ReflowableView, type ReflowableViewOptions } from '../views/reflowable-view';
 import type { ElementSet } from '../views/navigation-logic';
 import type { ViewHostHelper } from '../views/view-types';
-import type { MediaOverlayPlayerContract, MediaOverlayStatus, PaginationChangedRecord } from '../host/bridge-contracts';
+import type { MediaOverlayPlayerContract, MediaOverlayStatus } from '../host/bridge-contracts';
 import { BookmarkData } from '../models/bookmark-data';
-import { CurrentPagesInfo } from '../models/current-pages-info';
+import { CurrentPagesInfo, frozenPaginationRecord, type PaginationChangedRecord } from '../models/current-pages-info';
 import { Package, type PackageDescription } from '../models/package';
 import { PageOpenRequest } from '../models/page-open-request';
 import type { Spine } from '../models/spine';
@@ -271,10 +271,12 @@ export class ReaderView extends Emitter {
 
   private onViewPaginationChanged(record: PaginationChangedRecord): void {
     this.invalidateHostScreenInfo();
-    if (this.applyPendingClamp(record as PaginationChangedRecord<Partial<CurrentPagesInfo> | undefined>)) return;
-    // The player may add `elementIdResolved` to the record before listeners see it.
-    this._mediaOverlayPlayer?.onPageChanged(record);
-    this.emit(this.E.PAGINATION_CHANGED, record);
+    if (this.applyPendingClamp(record)) return;
+    // The facade's own copy: the player may add `elementIdResolved` before listeners see it, and no listener
+    // can change it for the others.
+    const own = { ...record };
+    this._mediaOverlayPlayer?.onPageChanged(own);
+    this.emit(this.E.PAGINATION_CHANGED, frozenPaginationRecord(own));
   }
 
   /** The shown screen changed: the host helper's cached ends must be worked out again. */
@@ -508,7 +510,7 @@ export class ReaderView extends Emitter {
    * The first page change of an item opened at a page index beyond its pages (the view could not know the count
    * before the layout): opens the last page in place of reporting the one the view fell back to.
    */
-  private applyPendingClamp(record: PaginationChangedRecord<Partial<CurrentPagesInfo> | undefined>): boolean {
+  private applyPendingClamp(record: PaginationChangedRecord | undefined): boolean {
     const pending = this._pendingClamp;
     if (!pending) return false;
     const page = record?.paginationInfo?.openPages?.find((p) => p.idref === pending.item.idref);

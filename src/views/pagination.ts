@@ -1,7 +1,10 @@
 /**
  * The reflowable view's pagination record and the arithmetic of columns, spreads and offsets.
- * One record lives as long as its view and is mutated in place: the navigation logic and (current edition) the
- * spine item being shown hold the same object and read its live values.
+ * One record lives as long as its view and is mutated in place. Its one owner is the view: only the view and its
+ * edition's paging object write it (layout, page opening, turns). The navigation logic and (current edition) the
+ * spine item being shown hold the same object by contract and only read its live values. Everyone else gets a
+ * snapshot: the `CurrentPagesInfo` of `getPaginationInfo()` and of each pagination-change record is made anew
+ * from it (see `PaginationChangedRecord` for who may add to that record).
  */
 
 import type { Edition } from '../core/edition';

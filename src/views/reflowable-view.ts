@@ -4,7 +4,7 @@ import { CurrentEvents } from '../core/events';
 import { firstNode, Margins, type NodeInput } from '../core/helpers/geometry';
 import { createLoadTemplate, triggerLayout, type LoadTemplate } from '../core/helpers/layout';
 import { setStyles } from '../core/helpers/styles';
-import type { CurrentPagesInfo } from '../models/current-pages-info';
+import type { CurrentPagesInfo, PaginationChangedRecord } from '../models/current-pages-info';
 import { PageOpenRequest } from '../models/page-open-request';
 import type { Spine } from '../models/spine';
 import type { SpineItem } from '../models/spine-item';
@@ -50,12 +50,7 @@ export interface ReflowableViewOptions {
   logEvent?: (eventName: string, eventType: string, eventSource: string) => void;
 }
 
-export interface PaginationChangedRecord {
-  paginationInfo: CurrentPagesInfo;
-  initiator: unknown;
-  spineItem: SpineItem | undefined;
-  elementId: string | undefined;
-}
+export type { PaginationChangedRecord } from '../models/current-pages-info';
 
 const SOURCE_NAME = 'ReflowableView';
 
@@ -442,6 +437,10 @@ export class ReflowableView extends ViewQueries {
     css(root, 'position', 'relative');
     css(root, 'margin', '0');
     css(root, 'padding', '0');
+    // Its own compositor layer: a page turn shifts the root by `left`/`right`/`top`, which would otherwise make
+    // the browser redo the pre-paint work of the whole column box. No transform value is set, so nothing that
+    // reads the computed transform sees a change.
+    css(root, 'will-change', 'transform');
     const axis = state.vertical ? 'vertical' : 'horizontal';
     for (const prefix of this.paging.columnPrefixes) css(root, `${prefix}column-axis`, axis);
 
@@ -569,7 +568,7 @@ export class ReflowableView extends ViewQueries {
     this.paging.onPaginationChanged(initiator, spineItem, elementId);
   }
 
-  private paginationRecord(initiator: unknown, spineItem?: SpineItem, elementId?: string): PaginationChangedRecord {
+  private paginationRecord(initiator: unknown, spineItem?: SpineItem, elementId?: string): PaginationChangedRecord<SpineItem> {
     return { paginationInfo: this.getPaginationInfo(), initiator, spineItem, elementId };
   }
 

@@ -7,7 +7,7 @@ import {
 } from '../../src/cfi/blacklists';
 import { Generator } from '../../src/cfi/generator';
 import { createEPUBcfi } from '../../src/cfi/public';
-import { loadFixture, parseXhtml, specialDocument } from '../doubles/h3-cfi-docs';
+import { loadFixture, parseXhtml, specialDocument } from '../doubles/cfi-documents';
 
 const lib = createEPUBcfi('current');
 const MARKER_ONLY: CfiBlacklists = { classBlacklist: ['cfi-marker'], elementBlacklist: [], idBlacklist: [] };

@@ -2,7 +2,7 @@ import { getInterpreter } from '../../src/cfi/interpreter';
 import { CFIAssertionError, NodeTypeError, OutOfRangeError, TerminusError } from '../../src/cfi/errors';
 import * as parserModule from '../../src/cfi/parser';
 import { XHTML, kindOf, useChapter, type Lists } from '../doubles/cfi-reference';
-import { seeded } from '../doubles/h3-cfi-docs';
+import { seeded } from '../doubles/cfi-documents';
 
 // Plain CFIs are resolved in one pass over the text, and the child index reads a parent's
 // children only as far as a step needs (a later step goes on from there). Seeded random CFIs,

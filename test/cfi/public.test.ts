@@ -11,7 +11,7 @@ import {
   NO_CFI_BLACKLISTS,
   blacklistArgs,
 } from '../../src/cfi/blacklists';
-import { loadFixture, parseXhtml } from '../doubles/h3-cfi-docs';
+import { loadFixture, parseXhtml } from '../doubles/cfi-documents';
 
 const OPERATIONS = [
   'getContentDocHref',

@@ -13,7 +13,7 @@ import {
   seeded,
   specialDocument,
   treatment,
-} from '../doubles/h3-cfi-docs';
+} from '../doubles/cfi-documents';
 
 const lib = createEPUBcfi('current');
 const hostLib = createEPUBcfi('hostAssisted');

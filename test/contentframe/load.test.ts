@@ -1,5 +1,5 @@
 import { ieVersion } from '../../src/contentframe/content-frame';
-import { FIX, SCRIPT, closeContents, loadOrError, openContent, postFrom, settle, waitUntil } from '../doubles/i14-contentframe';
+import { FIX, SCRIPT, closeContents, loadOrError, openContent, postFrom, settle, waitUntil } from '../doubles/content-frame-page';
 
 const abs = (path: string) => new URL(path, location.href).href;
 

@@ -1,4 +1,5 @@
-import { buildInfo, initNavigatorEpubReadingSystem, DEFAULT_CODE_HOSTING_BASE_URL } from '../../src/core/build-info';
+import { buildInfo, DEFAULT_CODE_HOSTING_BASE_URL } from '../../src/core/build-info';
+import { initNavigatorEpubReadingSystem } from '../../src/core/reading-system';
 import { createDefaultReadingSystem } from '../../src/core/reading-system';
 
 /** Runs a build-fields script the way the page does: assignments onto an existing `VellarySDK`. */

@@ -1,6 +1,6 @@
 import $ from 'jquery';
 import { FONT_FAMILY_ID, UpdateHtmlFontAttributes } from '../../src/core/helpers/fonts';
-import { loadFixtureFrame, removeFrames } from '../doubles/h7-frames';
+import { loadFixtureFrame, removeFrames } from '../doubles/fixture-frames';
 
 const XHTML = 'http://www.w3.org/1999/xhtml';
 

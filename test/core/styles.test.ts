@@ -1,7 +1,7 @@
 import $ from 'jquery';
 import { setStyles, type StyleRecord } from '../../src/core/helpers/styles';
 import { StyleCollection } from '../../src/models/style-collection';
-import { loadFixtureFrame, removeFrames } from '../doubles/h7-frames';
+import { loadFixtureFrame, removeFrames } from '../doubles/fixture-frames';
 
 const BODY_WIDE = 'body, body::after, body::before, body *, body *::after, body *::before';
 /** How the style engine reads the body-wide selector list back (it drops the implied universal selector). */

@@ -6,9 +6,9 @@ import { HostHelperStandIn } from '../../src/host-helper/stand-in';
 import { ReaderView } from '../../src/reader/reader-view';
 import { PluginRegistry } from '../../src/reader/plugins';
 import { CurrentPagesInfo } from '../../src/models/current-pages-info';
-import { fullKestrun, nativeKestrun, REQUIRED_CURRENT, REQUIRED_HOST_ASSISTED, type Call } from '../doubles/h4-kestrun';
-import { PlayerDouble, ViewDouble, highlightsFactory, threeChapterBook } from '../doubles/h4-view';
-import { quietLog } from '../doubles/d1-app';
+import { fullKestrun, nativeKestrun, REQUIRED_CURRENT, REQUIRED_HOST_ASSISTED, type Call } from '../doubles/recording-kestrun';
+import { PlayerDouble, ViewDouble, highlightsFactory, threeChapterBook } from '../doubles/facade-parts';
+import { quietLog } from '../doubles/reader-page';
 
 interface Rig {
   ns: Record<string, any>;
@@ -218,7 +218,8 @@ describe('facade events to KestrunUI calls', () => {
     const seen: unknown[] = [];
     r.reader.on('PaginationChanged', (rec: typeof record & { elementIdResolved?: string }) => seen.push(rec.elementIdResolved));
     r.view.emit('CurrentViewPaginationChanged', record);
-    expect(r.player.pageChanges).toEqual([record]);
+    // The player gets the facade's copy of the view's record, and what it adds reaches the listeners.
+    expect(r.player.pageChanges).toEqual([{ ...record, elementIdResolved: 'seen-by-player' }]);
     expect(seen).toEqual(['seen-by-player']);
   });
 

@@ -1,5 +1,5 @@
 import { ContentFrameReplies, bindingFor, fallbackFor, type ContentFrameBook } from '../../src/host/content-frame-replies';
-import { FIX, closeContents, openContent, postFrom, settle, waitUntil } from '../doubles/i14-contentframe';
+import { FIX, closeContents, openContent, postFrom, settle, waitUntil } from '../doubles/content-frame-page';
 
 const root = () => location.origin + FIX;
 

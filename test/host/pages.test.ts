@@ -497,18 +497,21 @@ describe.each([['current'], ['hostAssisted']] as const)('%s frame style sheet', 
     expect(sheet).toBeDefined();
     return Array.from(sheet.cssRules) as CSSStyleRule[];
   }
-  const declared = (rule: CSSStyleRule, name: string) => {
+  // The value the sheet gives a selector's property: that of the last rule for the selector declaring it.
+  const declared = (matching: CSSStyleRule[], name: string) => {
+    const rule = matching.filter((r) => r.style.getPropertyValue(name) !== '').at(-1);
+    if (!rule) return '';
     const v = rule.style.getPropertyValue(name);
     return rule.style.getPropertyPriority(name) ? `${v} !${rule.style.getPropertyPriority(name)}` : v;
   };
 
   test.each(FRAME_RULES)('%s', async (selector, expected) => {
-    const rule = (await rules()).find((r) => r.selectorText === selector);
-    expect(rule, selector).toBeDefined();
+    const matching = (await rules()).filter((r) => r.selectorText === selector);
+    expect(matching.length, selector).toBeGreaterThan(0);
     const extra: Record<string, string> = {};
     if (selector === 'body') extra['padding-top'] = edition === 'current' ? '10px' : '';
     if (selector === '#viewport') extra.overflow = edition === 'current' ? 'auto' : '';
-    for (const [name, value] of Object.entries({ ...expected, ...extra })) expect(declared(rule!, name), `${selector} ${name}`).toBe(value);
+    for (const [name, value] of Object.entries({ ...expected, ...extra })) expect(declared(matching, name), `${selector} ${name}`).toBe(value);
   });
 
   test('the hook classes have empty rules', async () => {

@@ -1,5 +1,5 @@
 import { openInjected } from '../../demo/inject.js';
-import { MATHML, parseHtml, parseXhtml } from '../doubles/i14-content';
+import { MATHML, parseHtml, parseXhtml } from '../doubles/generated-documents';
 
 // The reader pages as built (npm test builds first; for a single run: npm run build).
 const PAGES = { current: '/dist/current/reader.html', hostAssisted: '/dist/host-assisted/reader.html' } as const;

@@ -4,7 +4,7 @@ import { ViewerSettings } from '../../src/models/viewer-settings';
 import { PageOpenRequest } from '../../src/models/page-open-request';
 import { CurrentPagesInfo } from '../../src/models/current-pages-info';
 import { BookmarkData } from '../../src/models/bookmark-data';
-import { threeChapterBook } from '../doubles/h4-view';
+import { threeChapterBook } from '../doubles/facade-parts';
 
 describe('SpineItem', () => {
   test('the five spread statics are distinct from each other', () => {

@@ -1,6 +1,6 @@
 import { switchesFor } from '../../src/models/switches';
 import { checkControl } from '../../src/models/form-checks';
-import { captureConsole, parseXhtml } from '../doubles/i14-content';
+import { captureConsole, parseXhtml } from '../doubles/generated-documents';
 
 // Independent oracles: the checks as the usual backtracking expressions, used only on short inputs.
 const ORACLE: Record<string, (v: string) => boolean> = {

@@ -1,6 +1,6 @@
 import { switchesFor, isMicrosoftEngine } from '../../src/models/switches';
 import type { Edition } from '../../src/core/edition';
-import { MATHML, captureConsole, parseHtml, parseXhtml } from '../doubles/i14-content';
+import { MATHML, captureConsole, parseHtml, parseXhtml } from '../doubles/generated-documents';
 
 const OTHER = 'http://example.org/other';
 

@@ -1,6 +1,6 @@
 import { triggerFor } from '../../src/models/trigger';
 import type { Edition } from '../../src/core/edition';
-import { captureConsole, loadXhtmlFrame, parseHtml, parseXhtml, removeContentFrames, silentWav } from '../doubles/i14-content';
+import { captureConsole, loadXhtmlFrame, parseHtml, parseXhtml, removeContentFrames, silentWav } from '../doubles/generated-documents';
 
 afterEach(() => {
   removeContentFrames();

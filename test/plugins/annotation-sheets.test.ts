@@ -1,4 +1,4 @@
-import { loadFixtureFrame, removeFrames } from '../doubles/h7-frames';
+import { loadFixtureFrame, removeFrames } from '../doubles/fixture-frames';
 
 const FIXTURE = '/test/fixtures/annotations/boxes.xhtml';
 const YELLOW = 'rgb(255, 255, 0)';

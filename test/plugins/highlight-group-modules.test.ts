@@ -4,7 +4,7 @@ import { registerLibraries } from '../../src/editions/current/libs';
 import { registerHighlightsPlugin } from '../../src/editions/current/highlights';
 import { createHighlightContext } from '../../src/plugins/highlight-context';
 import { annotationViewClasses } from '../../src/plugins/host-assisted';
-import { loadFixtureFrame, removeFrames } from '../doubles/h7-frames';
+import { loadFixtureFrame, removeFrames } from '../doubles/fixture-frames';
 import { RecordingEventTarget } from '../doubles/recording-event-target';
 
 const FIXTURE = '/test/fixtures/groups/groups.xhtml';

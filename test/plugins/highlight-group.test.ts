@@ -1,7 +1,7 @@
 import { HighlightGroup, type HighlightGroupOptions } from '../../src/plugins/highlight-group';
 import { createHighlightContext, type HighlightContext } from '../../src/plugins/highlight-context';
 import { cancelPendingClick } from '../../src/plugins/click-debounce';
-import { loadFixtureFrame, removeFrames } from '../doubles/h7-frames';
+import { loadFixtureFrame, removeFrames } from '../doubles/fixture-frames';
 import { RecordingEventTarget } from '../doubles/recording-event-target';
 import { mouseAt, plainEvent, touchAt } from '../doubles/highlight-pointer';
 import { realPointer } from '../doubles/real-pointer';

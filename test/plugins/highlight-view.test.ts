@@ -1,6 +1,6 @@
 import $ from 'jquery';
 import { BLOCKED, HighlightView, type CloneTextEntry } from '../../src/plugins/highlight-view';
-import { loadFixtureFrame, removeFrames } from '../doubles/h7-frames';
+import { loadFixtureFrame, removeFrames } from '../doubles/fixture-frames';
 
 const FIXTURE = '/test/fixtures/annotations/clone-text.xhtml';
 

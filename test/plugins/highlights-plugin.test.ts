@@ -2,7 +2,7 @@ import { Emitter } from '../../src/core/emitter';
 import { PluginRegistry } from '../../src/reader/plugins';
 import { HighlightsManager } from '../../src/reader/highlights-manager';
 import { highlightsPluginFactory, type HighlightsPluginObject } from '../../src/plugins/highlights-plugin';
-import { loadFixtureFrame, removeFrames } from '../doubles/h7-frames';
+import { loadFixtureFrame, removeFrames } from '../doubles/fixture-frames';
 import { RecordingController } from '../doubles/recording-controller';
 
 const FIXTURE = '/test/fixtures/search/search.xhtml';

@@ -1,5 +1,5 @@
 import { HostAssistedHighlightGroup, HostAssistedUnderlineGroup, annotationViewClasses } from '../../src/plugins/host-assisted';
-import { loadFixtureFrame, removeFrames } from '../doubles/h7-frames';
+import { loadFixtureFrame, removeFrames } from '../doubles/fixture-frames';
 import { RecordingEventTarget } from '../doubles/recording-event-target';
 import { mouseAt } from '../doubles/highlight-pointer';
 

@@ -7,7 +7,7 @@ import {
   annotationViewClasses,
 } from '../../src/plugins/host-assisted';
 import { HostAssistedTextLineInferrer } from '../../src/plugins/text-line-inferrer';
-import { loadFixtureFrame, removeFrames } from '../doubles/h7-frames';
+import { loadFixtureFrame, removeFrames } from '../doubles/fixture-frames';
 import { RecordingEventTarget } from '../doubles/recording-event-target';
 
 const FIXTURE = '/test/fixtures/annotations/boxes.xhtml';

@@ -2,7 +2,7 @@ import { createEPUBcfi } from '../../src/cfi/public';
 import { PluginRegistry } from '../../src/reader/plugins';
 import { SearchManager, searchPluginFactory, type SearchPluginObject } from '../../src/plugins/search-plugin';
 import type { SearchCfiLibrary, SearchHit } from '../../src/plugins/search';
-import { loadFixtureFrame, removeFrames } from '../doubles/h7-frames';
+import { loadFixtureFrame, removeFrames } from '../doubles/fixture-frames';
 import { textOfRangeCfi } from '../doubles/range-cfi-reader';
 
 const FIXTURE = '/test/fixtures/search/search.xhtml';

@@ -1,6 +1,6 @@
 import { Emitter } from '../../src/core/emitter';
 import { HighlightsManager } from '../../src/reader/highlights-manager';
-import { loadFixtureFrame, removeFrames } from '../doubles/h7-frames';
+import { loadFixtureFrame, removeFrames } from '../doubles/fixture-frames';
 import { RecordingController } from '../doubles/recording-controller';
 
 const FIXTURE = '/test/fixtures/search/search.xhtml';

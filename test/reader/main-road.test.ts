@@ -1,5 +1,5 @@
 import type { Edition } from '../../src/core/edition';
-import { addViewport, wiredReader } from '../doubles/d1-app';
+import { addViewport, wiredReader } from '../doubles/reader-page';
 
 interface OpenPage {
   spineItemPageIndex: number;

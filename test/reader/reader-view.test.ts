@@ -5,8 +5,8 @@ import { PluginRegistry } from '../../src/reader/plugins';
 import { ViewerSettings } from '../../src/models/viewer-settings';
 import { PageOpenRequest } from '../../src/models/page-open-request';
 import { HostHelperStandIn } from '../../src/host-helper/stand-in';
-import { PlayerDouble, ViewDouble, threeChapterBook } from '../doubles/h4-view';
-import { quietLog } from '../doubles/d1-app';
+import { PlayerDouble, ViewDouble, threeChapterBook } from '../doubles/facade-parts';
+import { addViewport, quietLog } from '../doubles/reader-page';
 
 const BOTH: Edition[] = ['current', 'hostAssisted'];
 
@@ -47,7 +47,7 @@ describe.each(BOTH)('ReaderView (%s)', (edition) => {
     expect(reader.isMediaOverlayAvailable()).toBe(false);
   });
 
-  test('openBook: models from the description, view made with its options, render, settings, then the first page', () => {
+  test('openBook: models from the description, the view made with its options, a request for the first page', () => {
     const { reader, el, view } = make(edition);
     expect(reader.openBook(threeChapterBook())).toBe(true);
     const v = view();
@@ -59,9 +59,7 @@ describe.each(BOTH)('ReaderView (%s)', (edition) => {
     expect(opts.bookStyles).toBe(reader.bookStyles());
     expect(opts.iframeLoader).toBe(reader.iframeLoader());
     expect(v.madeFor).toBe(reader);
-    expect(v.names()).toEqual(['render', 'setViewSettings', 'openPage']);
-    expect(v.calls[1]).toEqual(edition === 'current' ? ['setViewSettings', reader.viewerSettings(), true] : ['setViewSettings', reader.viewerSettings()]);
-    const req = v.calls[2][1] as PageOpenRequest;
+    const req = v.calls.find((c) => c[0] === 'openPage')![1] as PageOpenRequest;
     expect(req.spineItem).toBe(reader.spine()!.items[0]);
     expect(req.firstPage).toBe(true);
     expect(req.spineItemPageIndex).toBeUndefined();
@@ -100,7 +98,7 @@ describe.each(BOTH)('ReaderView (%s)', (edition) => {
   ])('openBook with %s', (_l, where, idref, fields) => {
     const { reader, view } = make(edition);
     reader.openBook(threeChapterBook(), where);
-    const req = view().calls[2][1] as PageOpenRequest<{ idref: string }>;
+    const req = view().calls.find((c) => c[0] === 'openPage')![1] as PageOpenRequest<{ idref: string }>;
     expect(req.spineItem!.idref).toBe(idref);
     expect(req).toMatchObject(fields);
     expect(req.initiator).toBe(reader);
@@ -114,58 +112,6 @@ describe.each(BOTH)('ReaderView (%s)', (edition) => {
     expect(log.error).toHaveBeenCalled();
     expect(reader.openBook(undefined as never)).toBe(false);
     expect(reader.package()).toBeUndefined();
-  });
-
-  test('page turns and openers go to the view with their initiator', () => {
-    const { reader, view } = make(edition);
-    reader.openBook(threeChapterBook());
-    const v = view();
-    v.calls.length = 0;
-    const who = { me: 1 };
-    reader.openPageNext(who);
-    reader.openPagePrev();
-    reader.openSpineItemPage('c3', 2, who);
-    expect(reader.openSpineItemPage('nope', 1)).toBe(false);
-    expect(v.calls[0]).toEqual(['openPageNext', who]);
-    expect(v.calls[1]).toEqual(['openPagePrev', reader]);
-    const req = v.calls[2][1] as PageOpenRequest<{ idref: string }>;
-    expect([req.spineItem!.idref, req.spineItemPageIndex, req.initiator]).toEqual(['c3', 2, who]);
-    expect(v.calls).toHaveLength(3);
-  });
-
-  test('openPageRight/Left follow the page progression', () => {
-    const ltr = make(edition);
-    ltr.reader.openBook(threeChapterBook());
-    ltr.reader.openPageRight();
-    ltr.reader.openPageLeft();
-    expect(ltr.view().names().slice(3)).toEqual(['openPageNext', 'openPagePrev']);
-    const rtl = make(edition);
-    rtl.reader.openBook(threeChapterBook('https://b.example/', 'rtl'));
-    rtl.reader.openPageRight();
-    rtl.reader.openPageLeft();
-    expect(rtl.view().names().slice(3)).toEqual(['openPagePrev', 'openPageNext']);
-  });
-
-  test('openPageIndex uses the item shown now', () => {
-    const { reader, view } = make(edition);
-    expect(reader.openPageIndex(1)).toBe(false);
-    reader.openBook(threeChapterBook());
-    view().loaded = [reader.spine()!.items[1]];
-    expect(reader.openPageIndex(0)).toBe(true);
-    const req = view().calls[3][1] as PageOpenRequest<{ idref: string }>;
-    expect([req.spineItem!.idref, req.spineItemPageIndex]).toEqual(['c2', 0]);
-  });
-
-  test('settings change in place, go to the view, then SETTINGS_APPLIED', () => {
-    const { reader, view } = make(edition);
-    reader.openBook(threeChapterBook());
-    const held = reader.viewerSettings();
-    const order: string[] = [];
-    reader.on('SettingsApplied', () => order.push('applied:' + held.fontSize + ':' + view().names().at(-1)));
-    reader.updateSettings({ fontSize: 150 });
-    expect(reader.viewerSettings()).toBe(held);
-    expect(order).toEqual(['applied:150:setViewSettings']);
-    expect(view().calls.at(-1)).toEqual(edition === 'current' ? ['setViewSettings', held, false] : ['setViewSettings', held]);
   });
 
   test('CONTENT_DOCUMENT_LOADED is passed on with the same arguments; LOAD_START only reaches the player', () => {
@@ -185,16 +131,26 @@ describe.each(BOTH)('ReaderView (%s)', (edition) => {
     expect(player().docLoadStarts).toBe(1);
   });
 
-  test('CURRENT_VIEW_PAGINATION_CHANGED goes to the player first, then out as PAGINATION_CHANGED with the same record', () => {
+  test('CURRENT_VIEW_PAGINATION_CHANGED goes to the player first, then out as PAGINATION_CHANGED: one frozen snapshot for every listener', () => {
     const { reader, view, player } = make(edition);
     reader.openBook(threeChapterBook());
-    const out: unknown[] = [];
-    reader.on('PaginationChanged', (r: unknown) => out.push(r));
-    const record = { paginationInfo: { openPages: [] }, initiator: null, spineItem: undefined, elementId: undefined };
+    const out: Array<Record<string, any>> = [];
+    const page = { spineItemPageIndex: 2, spineItemPageCount: 5, idref: 'c1', spineItemIndex: 0 };
+    // The first listener tries to change what it got; the second must see the record as the player left it.
+    reader.on('PaginationChanged', (r: Record<string, any>) => {
+      out.push(r);
+      expect(() => (r.paginationInfo.openPages[0].spineItemPageIndex = 99)).toThrow(TypeError);
+      expect(() => (r.elementId = 'other')).toThrow(TypeError);
+    });
+    reader.on('PaginationChanged', (r: Record<string, any>) => out.push(r));
+    const record = { paginationInfo: { openPages: [page] }, initiator: 'who', spineItem: undefined, elementId: 'e1' };
     view().emit('CurrentViewPaginationChanged', record);
-    expect(player().pageChanges).toEqual([record]);
-    expect(out).toEqual([record]);
-    expect(out[0]).toBe(record);
+    expect(player().pageChanges).toHaveLength(1);
+    expect(out).toHaveLength(2);
+    expect(out[1]).toBe(out[0]);
+    expect(out[1]).toEqual({ ...record, elementIdResolved: 'seen-by-player' });
+    expect(out[1].paginationInfo.openPages[0].spineItemPageIndex).toBe(2);
+    expect(Object.isFrozen(out[1])).toBe(true);
   });
 
   test('the player is built once per reader and reports its status as MEDIA_OVERLAY_STATUS_CHANGED', () => {
@@ -214,24 +170,13 @@ describe.each(BOTH)('ReaderView (%s)', (edition) => {
   test('a new book drops the old view: remove, then READER_VIEW_DESTROYED', () => {
     const { reader, views } = make(edition);
     reader.openBook(threeChapterBook());
-    const destroyed = vi.fn(() => views[0].names().at(-1));
+    const destroyed = vi.fn(() => views[0].names().includes('remove'));
     reader.on('ReaderViewDestroyed', destroyed);
     reader.openBook(threeChapterBook());
-    expect(destroyed).toHaveReturnedWith('remove');
+    // The old view is gone by the time the event says so.
+    expect(destroyed).toHaveReturnedWith(true);
     expect(views).toHaveLength(2);
     expect(reader.getCurrentView()).toBe(views[1]);
-  });
-
-  test('user styles are kept and applied by the view; setStyles([], false) re-applies', () => {
-    const { reader, view } = make(edition);
-    reader.openBook(threeChapterBook());
-    reader.setStyles([{ selector: '.reflowable-content-frame', declarations: { background: 'white' } }], true);
-    expect(view().names()).not.toContain('applyStyles');
-    reader.setStyles([], false);
-    expect(view().names().at(-1)).toBe('applyStyles');
-    expect(reader.userStyles().findStyle('.reflowable-content-frame')!.declarations).toEqual({ background: 'white' });
-    reader.setBookStyles([{ selector: 'body', declarations: { color: 'black' } }]);
-    expect(view().names().at(-1)).toBe('applyBookStyles');
   });
 
   test('the viewport element\'s size changes reach the view', async () => {
@@ -306,4 +251,133 @@ test('the plug-in registry: factory receiver and argument, plugins by name, one 
   expect(loaded).toHaveReturnedWith(['highlights']);
   expect(typeof reader.plugins.highlights!.on).toBe('function');
   expect(log.error).toHaveBeenCalledTimes(2);
+});
+
+interface ShownPage {
+  idref: string;
+  spineItemPageIndex: number;
+  spineItemPageCount: number;
+  initiator: unknown;
+}
+
+/** Two chapters of five 250 px blocks, several pages each in a 400 x 300 px viewport. */
+function fiveBlockBook(direction = 'ltr') {
+  return {
+    rootUrl: new URL('/test/reader/fixtures/book/', location.href).href,
+    spine: { direction, items: [{ idref: 'c1', href: 'text/c1.xhtml' }, { idref: 'c2', href: 'text/c2.xhtml' }] },
+  };
+}
+
+describe.each(BOTH)('ReaderView with its own view, by what is shown (%s)', (edition) => {
+  let viewport: HTMLElement | undefined;
+  let reader: ReaderView | undefined;
+  afterEach(() => {
+    reader?.resetView();
+    viewport?.remove();
+  });
+
+  function open(book = fiveBlockBook(), settings: Record<string, unknown> = {}) {
+    viewport = addViewport(400, 300);
+    const log = quietLog();
+    const r = new ReaderView({ el: viewport, log, pluginRegistry: new PluginRegistry(createGlobals(), log) }, edition);
+    reader = r;
+    r.updateSettings({ syntheticSpread: 'single', ...settings });
+    const shown: ShownPage[] = [];
+    r.on('PaginationChanged', (rec: { paginationInfo: { openPages: ShownPage[] }; initiator: unknown }) => {
+      const page = rec.paginationInfo.openPages[0];
+      if (page) shown.push({ ...page, initiator: rec.initiator });
+    });
+    const until = async (idref: string, index: number): Promise<ShownPage> => {
+      await vi.waitFor(() => expect(shown.at(-1)).toMatchObject({ idref, spineItemPageIndex: index }), { timeout: 10000, interval: 20 });
+      return shown.at(-1)!;
+    };
+    const root = () => (viewport!.querySelector('iframe') as HTMLIFrameElement).contentDocument!.documentElement;
+    return { reader: r, log, shown, until, root, book };
+  }
+
+  test('openBook shows the first page of the first item, laid out with the settings given before it', async () => {
+    const t = open(fiveBlockBook(), { columnGap: 30 });
+    expect(t.reader.openBook(t.book)).toBe(true);
+    const first = await t.until('c1', 0);
+    expect(first.initiator).toBe(t.reader);
+    expect(first.spineItemPageCount).toBeGreaterThan(4);
+    expect(t.root().style.columnGap).toBe('30px');
+  });
+
+  test('page turns and openers show their page with their initiator', async () => {
+    const t = open();
+    expect(t.reader.openPageIndex(1)).toBe(false);
+    t.reader.openBook(t.book);
+    await t.until('c1', 0);
+    const who = { me: 1 };
+    t.reader.openPageNext(who);
+    expect((await t.until('c1', 1)).initiator).toBe(who);
+    t.reader.openPagePrev();
+    expect((await t.until('c1', 0)).initiator).toBe(t.reader);
+    expect(t.reader.openSpineItemPage('c2', 2, who)).toBe(true);
+    expect((await t.until('c2', 2)).initiator).toBe(who);
+    expect(t.reader.openSpineItemPage('nope', 1)).toBe(false);
+    // openPageIndex stays in the item shown now.
+    expect(t.reader.openPageIndex(4)).toBe(true);
+    await t.until('c2', 4);
+  });
+
+  test.each([
+    { direction: 'ltr', right: 1, left: 0 },
+    { direction: 'rtl', right: 0, left: 1 },
+  ])('$direction spine: the page to the right and to the left', async ({ direction, right, left }) => {
+    const t = open(fiveBlockBook(direction));
+    t.reader.openBook(t.book);
+    await t.until('c1', 0);
+    if (right === 1) {
+      t.reader.openPageRight();
+      await t.until('c1', 1);
+      t.reader.openPageLeft();
+      await t.until('c1', 0);
+    } else {
+      t.reader.openPageLeft();
+      await t.until('c1', left);
+      t.reader.openPageRight();
+      await t.until('c1', right);
+    }
+  });
+
+  test('new settings change the one settings object, lay the shown item out again, then SETTINGS_APPLIED', async () => {
+    const t = open();
+    t.reader.openBook(t.book);
+    await t.until('c1', 0);
+    const held = t.reader.viewerSettings();
+    const applied = vi.fn(() => held.columnGap);
+    t.reader.on('SettingsApplied', applied);
+    t.reader.updateSettings({ columnGap: 40 });
+    expect(t.reader.viewerSettings()).toBe(held);
+    expect(applied).toHaveReturnedWith(40);
+    await vi.waitFor(() => expect(t.root().style.columnGap).toBe('40px'), { timeout: 5000, interval: 20 });
+  });
+
+  test('user styles reach the frame when applied; book styles reach the content document', async () => {
+    const t = open();
+    t.reader.openBook(t.book);
+    await t.until('c1', 0);
+    const frame = viewport!.querySelector('#reflowable-book-frame') as HTMLElement;
+    t.reader.setStyles([{ selector: '.reflowable-book-frame', declarations: { 'background-color': 'rgb(4, 5, 6)' } }], true);
+    expect(getComputedStyle(frame).backgroundColor).not.toBe('rgb(4, 5, 6)');
+    t.reader.setStyles([], false);
+    expect(getComputedStyle(frame).backgroundColor).toBe('rgb(4, 5, 6)');
+    expect(t.reader.userStyles().findStyle('.reflowable-book-frame')!.declarations).toEqual({ 'background-color': 'rgb(4, 5, 6)' });
+    t.reader.setBookStyles([{ selector: 'body', declarations: { color: 'rgb(7, 8, 9)' } }]);
+    const doc = t.root().ownerDocument;
+    expect(doc.defaultView!.getComputedStyle(doc.body).color).toBe('rgb(7, 8, 9)');
+  });
+
+  test('a book without items shows nothing; one without a usable base URL is refused', async () => {
+    const t = open();
+    expect(t.reader.openBook({ rootUrl: 'https://b.example/', spine: { items: [] } })).toBe(false);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(t.shown).toEqual([]);
+    expect(t.reader.getLoadedSpineItems()).toEqual([]);
+    expect(t.reader.openBook({ rootUrl: 'javascript:alert(1)', spine: { items: [{ idref: 'a', href: 'a' }] } })).toBe(false);
+    expect(t.log.error).toHaveBeenCalled();
+    expect(t.reader.openBook(undefined as never)).toBe(false);
+  });
 });

@@ -1,6 +1,6 @@
 import type { Edition } from '../../src/core/edition';
-import { addViewport, wiredReader, type WiredReader } from '../doubles/d1-app';
-import { ensureFrameCss } from '../doubles/h8-book';
+import { addViewport, wiredReader, type WiredReader } from '../doubles/reader-page';
+import { ensureFrameCss } from '../doubles/view-harness';
 import { consoleTexts } from '../doubles/console-lines';
 
 /**

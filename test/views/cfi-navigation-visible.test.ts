@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import $ from 'jquery';
 import { columnFrame, removeColumnFrames, VIEW_CLASS_LIST, VIEW_ID_LIST, type ColumnFrame } from '../doubles/column-frame';
-import { seeded } from '../doubles/h3-cfi-docs';
+import { seeded } from '../doubles/cfi-documents';
 
 const LISTS = [VIEW_CLASS_LIST, [], VIEW_ID_LIST] as const;
 

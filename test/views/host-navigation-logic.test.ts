@@ -1,5 +1,5 @@
 import { ReadingDir } from '../../src/host-helper';
-import { endlessWalker, plainFrame, removePlainFrames, type PlainFrame } from '../doubles/h12-host';
+import { endlessWalker, plainFrame, removePlainFrames, type PlainFrame } from '../doubles/host-helper-fakes';
 
 afterEach(() => {
   removePlainFrames();

@@ -1,6 +1,6 @@
 import { HOST_ASSISTED_CFI_BLACKLISTS, blacklistArgs } from '../../src/cfi/blacklists';
-import { useHarnessLifecycle } from '../doubles/h8-book';
-import { brutePage, firstRectOf, makeNavHarness, record, type NavHarness } from '../doubles/h12-nav';
+import { useHarnessLifecycle } from '../doubles/view-harness';
+import { brutePage, firstRectOf, makeNavHarness, record, type NavHarness } from '../doubles/host-navigation-harness';
 
 // Body children of blocks.xhtml: a, b, t (text), c (holding img1), d, hidden, e (holding far), f.
 const TEXT_CFI = (offset: number) => `/4/6[t]/1:${offset}`;

@@ -1,5 +1,5 @@
-import { untilPaginations, useHarnessLifecycle } from '../doubles/h8-book';
-import { firstCharOnScreen, isOnScreen, makeNavHarness, record, resolveFixtureCfi, type NavHarness } from '../doubles/h12-nav';
+import { untilPaginations, useHarnessLifecycle } from '../doubles/view-harness';
+import { firstCharOnScreen, isOnScreen, makeNavHarness, record, resolveFixtureCfi, type NavHarness } from '../doubles/host-navigation-harness';
 
 type Move = { kind: 'next' | 'prev' } | { kind: 'jump'; spread: number };
 

@@ -1,7 +1,7 @@
 import $ from 'jquery';
-import { useHarnessLifecycle } from '../doubles/h8-book';
-import { makeNavHarness, type NavHarness } from '../doubles/h12-nav';
-import { plainFrame, removePlainFrames } from '../doubles/h12-host';
+import { useHarnessLifecycle } from '../doubles/view-harness';
+import { makeNavHarness, type NavHarness } from '../doubles/host-navigation-harness';
+import { plainFrame, removePlainFrames } from '../doubles/host-helper-fakes';
 
 /** Visibility read from the boxes the browser draws: the share of the height from the first box on screen on. */
 function measuredVisibility(nav: NavHarness, el: Element): { visible: number; percent: number } {

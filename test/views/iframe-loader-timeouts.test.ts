@@ -1,6 +1,6 @@
 import { IFrameLoader } from '../../src/views/iframe-loader';
 import { createHostAssistedReadingSystem } from '../../src/core/reading-system';
-import { removeFrames } from '../doubles/h7-frames';
+import { removeFrames } from '../doubles/fixture-frames';
 
 const PLAIN = '/test/fixtures/loader/plain.xhtml';
 

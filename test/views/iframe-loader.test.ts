@@ -2,7 +2,7 @@ import $ from 'jquery';
 import { IFrameLoader, type MathTypesetter } from '../../src/views/iframe-loader';
 import type { Edition } from '../../src/core/edition';
 import { createHostAssistedReadingSystem } from '../../src/core/reading-system';
-import { removeFrames } from '../doubles/h7-frames';
+import { removeFrames } from '../doubles/fixture-frames';
 
 const PLAIN = '/test/fixtures/loader/plain.xhtml';
 const MATH = '/test/fixtures/loader/math.xhtml';

@@ -1,5 +1,5 @@
 import { scriptedLogics, type AnyNavigationLogicInit } from '../doubles/navigation-logics';
-import { EDITIONS, drain, makeHarness, readScreen, start, untilPaginations, useHarnessLifecycle, type Harness } from '../doubles/h8-book';
+import { EDITIONS, drain, makeHarness, readScreen, start, untilPaginations, useHarnessLifecycle, type Harness } from '../doubles/view-harness';
 import { StyleCollection } from '../../src/models/style-collection';
 
 describe.each(EDITIONS)('frames, settings and styles (%s edition)', (edition) => {
@@ -31,6 +31,20 @@ describe.each(EDITIONS)('frames, settings and styles (%s edition)', (edition) =>
     expect(book.bottom - content.bottom).toBe(10);
     // The 380 px high column holds 3 of the 100 px blocks: 18 blocks make 6 pages.
     expect(JSON.parse(JSON.stringify(h.paginations[0].paginationInfo)).openPages[0].spineItemPageCount).toBe(6);
+  });
+
+  test('the content root gets a layer of its own but no transform; turns still shift it by its offset', async () => {
+    h = makeHarness({ edition, hrefs: ['ltr-18.xhtml'] });
+    start(h);
+    await untilPaginations(h, 1);
+    const doc = h.iframe().contentDocument!;
+    const computed = doc.defaultView!.getComputedStyle(doc.documentElement);
+    expect([computed.willChange, computed.transform]).toEqual(['transform', 'none']);
+    const before = doc.getElementById('b0')!.getBoundingClientRect().left;
+    h.view.openPageNext('t');
+    await untilPaginations(h, 2);
+    expect(computed.transform).toBe('none');
+    expect(parseFloat(computed.left)).toBeCloseTo(doc.getElementById('b0')!.getBoundingClientRect().left - before, 5);
   });
 
   test('book styles reach the content document', async () => {

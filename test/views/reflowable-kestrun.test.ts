@@ -1,6 +1,6 @@
 import type { Edition } from '../../src/core/edition';
-import { addViewport, wiredReader } from '../doubles/d1-app';
-import { FIXTURES, bodyTextLength, ensureFrameCss, until } from '../doubles/h8-book';
+import { addViewport, wiredReader } from '../doubles/reader-page';
+import { FIXTURES, bodyTextLength, ensureFrameCss, until } from '../doubles/view-harness';
 
 /** The JSON `onPaginationChanged` of `KestrunUI` receives, through the facade and the bridge, field by field. */
 

@@ -1,5 +1,5 @@
 import type { PaginationChangedRecord } from '../../src/views/reflowable-view';
-import { EDITIONS, makeHarness, readScreen, start, untilPaginations, useHarnessLifecycle, type Harness } from '../doubles/h8-book';
+import { EDITIONS, makeHarness, readScreen, start, untilPaginations, useHarnessLifecycle, type Harness } from '../doubles/view-harness';
 
 /**
  * Pages and spreads as they appear on screen. The fixtures are stacks of fixed-size blocks (ids b0, b1, ...):

@@ -9,7 +9,7 @@ import {
   untilPaginations,
   useHarnessLifecycle,
   type Harness,
-} from '../doubles/h8-book';
+} from '../doubles/view-harness';
 
 function firstPage(h: Harness, index: number, initiator: unknown = 'test') {
   const request = h.request(h.items[index], initiator);

@@ -1,6 +1,6 @@
 import { createEPUBcfi } from '../../src/cfi/index';
 import { bindCfiNavigationLogic, cfiNavigationLogicFactory } from '../../src/views/cfi-navigation/index';
-import { drain, makeHarness, openPageAt, readScreen, start, untilPaginations, useHarnessLifecycle, type Harness } from '../doubles/h8-book';
+import { drain, makeHarness, openPageAt, readScreen, start, untilPaginations, useHarnessLifecycle, type Harness } from '../doubles/view-harness';
 
 // The current view with its real navigation logic on the fixture of eighteen 100 px blocks, four to a 400 px
 // column: block bN lies on page floor(N / 4).

@@ -14,7 +14,7 @@ import {
   untilPaginations,
   useHarnessLifecycle,
   type Harness,
-} from '../doubles/h8-book';
+} from '../doubles/view-harness';
 
 function pageIndexes(h: Harness, n: number): number[] {
   const info = h.paginations[n].paginationInfo as unknown as { openPages: Array<{ spineItemPageIndex: number }> };

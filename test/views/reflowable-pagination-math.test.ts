@@ -1,4 +1,5 @@
 import { countColumns, countSpreads, createPaginationRecord, openPageIndexes, roundHalfUp } from '../../src/views/pagination';
+import { loadFixtureFrame } from '../doubles/fixture-frames';
 
 describe('column and spread arithmetic', () => {
   test.each([
@@ -29,7 +30,6 @@ describe('column and spread arithmetic', () => {
     const record = createPaginationRecord('current');
     Object.assign(record, { columnCount, visibleColumnCount: visible, currentSpreadIndex: spread });
     expect(openPageIndexes(record)).toEqual(pages);
-    expect(countSpreads(columnCount, visible)).toBe(Math.ceil(columnCount / visible));
   });
 
   test('a new record holds the initial values of its edition', () => {
@@ -39,5 +39,34 @@ describe('column and spread arithmetic', () => {
     expect(createPaginationRecord('current')).toMatchObject({
       columnMaxWidth: 550, columnMinWidth: 400, currentPageIndex: 0, documentSize: 0, documentHeight: 0,
     });
+  });
+});
+
+describe('spreads of a measured layout', () => {
+  let frame: HTMLIFrameElement | undefined;
+  afterEach(() => frame?.remove());
+
+  // 18 blocks of 100 px in columns of the given height; columns and spreads are read off the blocks' rectangles.
+  test.each([
+    { height: 300, visible: 1, blockColumns: 6 },
+    { height: 300, visible: 2, blockColumns: 6 },
+    { height: 400, visible: 2, blockColumns: 5 },
+    { height: 700, visible: 2, blockColumns: 3 },
+    { height: 1800, visible: 2, blockColumns: 1 },
+  ])('columns $height px high, $visible shown at once', async ({ height, visible, blockColumns }) => {
+    const loaded = await loadFixtureFrame('/test/fixtures/view/ltr-18.xhtml');
+    frame = loaded.iframe;
+    frame.style.height = `${height}px`;
+    const root = loaded.doc.documentElement;
+    for (const [name, value] of Object.entries({ height: `${height}px`, width: '280px', 'column-width': '280px', 'column-gap': '20px', 'column-fill': 'auto' })) {
+      root.style.setProperty(name, value);
+    }
+    const lefts = Array.from(loaded.doc.querySelectorAll('.b')).map((b) => Math.round(b.getBoundingClientRect().left));
+    const first = Math.min(...lefts);
+    const columns = new Set(lefts).size;
+    // The layout is the one meant: as many columns as 100 px blocks need at this height.
+    expect(columns).toBe(blockColumns);
+    const spreads = new Set(lefts.map((left) => Math.floor((left - first) / (visible * 300)))).size;
+    expect(countSpreads(columns, visible)).toBe(spreads);
   });
 });

@@ -1,6 +1,6 @@
 import type { Edition } from '../../src/core/edition';
 import { scriptedLogics, type AnyNavigationLogicInit, type ScriptedAnswers } from '../doubles/navigation-logics';
-import { makeHarness, openPageAt, readScreen, start, untilPaginations, useHarnessLifecycle, type Harness } from '../doubles/h8-book';
+import { makeHarness, openPageAt, readScreen, start, untilPaginations, useHarnessLifecycle, type Harness } from '../doubles/view-harness';
 
 /**
  * Page-open criteria that need the navigation logic, with a scripted logic in its place: the view's own part is

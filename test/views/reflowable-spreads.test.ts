@@ -12,7 +12,7 @@ import {
   untilPaginations,
   useHarnessLifecycle,
   type Harness,
-} from '../doubles/h8-book';
+} from '../doubles/view-harness';
 
 /**
  * Spreads decided from the book's own spine items (the facade's SpineItem, whose rendition spread values are

@@ -1,4 +1,4 @@
-import { EDITIONS, makeHarness, start, untilPaginations, useHarnessLifecycle } from '../doubles/h8-book';
+import { EDITIONS, makeHarness, start, untilPaginations, useHarnessLifecycle } from '../doubles/view-harness';
 
 /** Content wider than a column stays inside its column, at a phone's width, in both editions. */
 describe.each(EDITIONS)('wide content (%s)', (edition) => {

@@ -38,7 +38,7 @@ function nextGeneration(doc: Document): number {
   return n;
 }
 
-function isCurrent(doc: Document, generation: number): boolean {
+function isLatestCall(doc: Document, generation: number): boolean {
   return generations.get(doc) === generation;
 }
 
@@ -122,7 +122,7 @@ export function UpdateHtmlFontAttributes(
     if (!link) {
       kind = FontChange.ADD;
       setTimeout(() => {
-        if (!isCurrent(doc, generation)) return;
+        if (!isLatestCall(doc, generation)) return;
         const target = headOf(doc);
         if (!target) return;
         // A link made meanwhile by another way is reused, never doubled.
@@ -177,7 +177,7 @@ function fontLoadCallback(
   callback: () => void,
   generation: number,
 ): void {
-  if (!isCurrent(doc, generation)) {
+  if (!isLatestCall(doc, generation)) {
     // A later call owns the document now and sets the sizes itself; the family rule is made to match the link
     // as it stands, because that call may have found the link already in place and left the rule alone.
     const head = headOf(doc);
@@ -205,13 +205,16 @@ function fontLoadCallback(
   }
 
   const blocks = Array.from(root.querySelectorAll(TEXT_BLOCKS));
-  // Measure everything before changing anything: blocks nest, and a scaled parent changes its children's sizes.
+  // Measure everything before changing anything: blocks nest, and a scaled parent changes its children's
+  // sizes; and a read after a write would make the browser work the styles out again for every block.
+  const measured: Array<{ block: Element; size: number; lineHeight: number }> = [];
   for (const block of blocks) {
     if (block.hasAttribute(ORIGINAL_FONT_SIZE)) break;
     const computed = win.getComputedStyle(block);
-    const size = parseInt(computed.fontSize, 10);
+    measured.push({ block, size: parseInt(computed.fontSize, 10), lineHeight: parseInt(computed.lineHeight, 10) });
+  }
+  for (const { block, size, lineHeight } of measured) {
     if (!Number.isNaN(size)) block.setAttribute(ORIGINAL_FONT_SIZE, String(size));
-    const lineHeight = parseInt(computed.lineHeight, 10);
     if (!Number.isNaN(lineHeight) && lineHeight !== 0) block.setAttribute(ORIGINAL_LINE_HEIGHT, String(lineHeight));
   }
   for (const block of blocks) {

@@ -1,4 +1,3 @@
-import type { Edition } from '../edition';
 import { HostAssistedRect, Margins, Rect, doesNodeHaveNonZeroRect, isIframeAlive, type NodeInput } from './geometry';
 import {
   deduceSyntheticSpreadCurrent,
@@ -112,8 +111,4 @@ export function installHostAssistedHelpers(target: Record<string, unknown>): Hos
   const helpers = createHostAssistedHelpers();
   for (const [name, member] of Object.entries(helpers)) target[name] = member;
   return helpers;
-}
-
-export function createHelpers(edition: Edition, env: HelperEnvironment = {}): CurrentHelpers | HostAssistedHelpers {
-  return edition === 'hostAssisted' ? createHostAssistedHelpers() : createCurrentHelpers(env);
 }

@@ -182,6 +182,30 @@ function sheetWriter(doc: Document): SheetWriter {
   };
 }
 
+/**
+ * Declarations from outside written as sheet text, each as "name: value; ": names must be identifiers and
+ * values pass the style engine's parser, so no value can end the rule. What cannot be written is logged and
+ * left out.
+ */
+export function safeDeclarationsText(doc: Document, declarations: StyleRecord['declarations']): string {
+  const writer = sheetWriter(doc);
+  let text = '';
+  for (const [name, raw] of ownEntries(declarations)) {
+    const property = toHyphenatedName(name);
+    if (!PROPERTY_NAME.test(property)) {
+      console.warn('Style: property name not usable, declaration left out:', JSON.stringify(name));
+      continue;
+    }
+    const value = writer.value(property, raw);
+    if (value === null) {
+      console.warn('Style: value not accepted, declaration left out:', property);
+      continue;
+    }
+    text += property + ': ' + value + '; ';
+  }
+  return text;
+}
+
 function declarationText(writer: SheetWriter, entries: Array<[string, string]>): string {
   let text = '';
   for (const [name, raw] of entries) {

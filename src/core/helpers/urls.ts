@@ -1,6 +1,8 @@
 /**
  * Reads a query text ("?a=1&b=2") into a map of decoded values. Names are kept as written, parts
  * without "=" are skipped, a later duplicate wins; a malformed escape throws (URIError) to the caller.
+ * Read by hand rather than with URLSearchParams, which would decode names, turn "+" into a blank, keep
+ * the text after a second "=" and pass malformed escapes through.
  * Without `initialQuery` the page's own query (`pageQuery`) is read.
  */
 export function getURLQueryParams(initialQuery?: string | null, pageQuery = ''): Record<string, string> {
@@ -38,7 +40,24 @@ function isUnset(value: unknown): boolean {
   return value === '' || value === 0 || value === false || value === null || value === undefined || Number.isNaN(value);
 }
 
+/**
+ * A URL's path part (without query and fragment), its query (with "?", or empty) and its fragment (with "#", or
+ * empty). An absolute URL is split by the platform's parser; a relative reference, which it cannot take without
+ * a base, at its first "#" and the first "?" before it.
+ */
 function splitUrl(url: string): { path: string; query: string; fragment: string } {
+  let parsed: URL | undefined;
+  try {
+    parsed = new URL(url);
+  } catch {
+    parsed = undefined;
+  }
+  if (parsed) {
+    const { search, hash } = parsed;
+    parsed.search = '';
+    parsed.hash = '';
+    return { path: parsed.href, query: search, fragment: hash };
+  }
   const hashAt = url.indexOf('#');
   const fragment = hashAt >= 0 ? url.slice(hashAt) : '';
   const beforeHash = hashAt >= 0 ? url.slice(0, hashAt) : url;

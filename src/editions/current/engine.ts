@@ -18,6 +18,9 @@ import { CurrentReaderView, readerViewWithDefaults } from '../../reader/reader-v
 import { Style } from '../../models/style';
 import { StyleCollection } from '../../models/style-collection';
 import { currentClasses } from '../published-classes';
+import { audioPlayerForEdition } from '../../views/audio-player';
+import { highlighterForEdition, type HighlighterCfiLibrary } from '../../views/media-overlay-element-highlighter';
+import { RANGES_MODULE_NAME, type RangeLibrary } from '../../core/ranges';
 import { pageWindow, setReadingSystem, type PageWindow } from '../page-globals';
 import { CFI_MODULE_NAME, type EPUBcfiLibrary } from '../../cfi/index';
 import { bindCfiNavigationLogic, cfiNavigationLogicFactory, CFI_NAVIGATION_LOGIC_MODULE } from '../../views/cfi-navigation/index';
@@ -118,5 +121,20 @@ export function registerEngine(loader: ModuleLoader, win: PageWindow = pageWindo
         }),
         { Switches: switchesFor({ edition: 'current' }), Trigger: triggerFor({ edition: 'current' }) },
       ),
+  );
+
+  // Narration audio: each player makes its own element and tests the platform when it is built.
+  define('vellary_shared_js/views/audio_player', ['jquery'], () =>
+    audioPlayerForEdition('current', {
+      userAgent: () => win.navigator.userAgent,
+      createAudioElement: () => win.document.createElement('audio'),
+    }),
+  );
+  // The highlighter calls the global CFI object; the module dependency makes sure it is published.
+  define(
+    'vellary_shared_js/views/media_overlay_element_highlighter',
+    ['jquery', RANGES_MODULE_NAME, 'vellary_cfi_js'],
+    (_$: unknown, ranges: RangeLibrary) =>
+      highlighterForEdition('current', { cfi: () => win.EPUBcfi as HighlighterCfiLibrary | undefined, ranges: () => ranges }),
   );
 }

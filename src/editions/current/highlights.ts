@@ -19,6 +19,8 @@ import { TextLineInferrer } from '../../plugins/text-line-inferrer';
 import { HighlightHelpers } from '../../plugins/highlight-helpers';
 import { HighlightView } from '../../plugins/highlight-view';
 import { HighlightGroup } from '../../plugins/highlight-group';
+import { bindHighlightsController } from '../../plugins/highlights-controller';
+import type { EPUBcfiLibrary } from '../../cfi/index';
 
 type ControllerClass = new (context: HighlightContext, options: Record<string, unknown>) => ManagedController;
 
@@ -53,6 +55,13 @@ export function registerHighlightsPlugin(loader: ModuleLoader, win: PageWindow =
       'vellary_plugin_highlights/views/highlight_view',
     ],
     () => HighlightGroup,
+  );
+  // The controller works with the page's CFI library (the value of its module is the published `EPUBcfi`).
+  loader.define(
+    HIGHLIGHTS_CONTROLLER_MODULE,
+    ['jquery', 'vellary_cfi_js', 'vellary_plugin_highlights/helpers', 'vellary_plugin_highlights/models/group'],
+    (_$: unknown, epubCFI: EPUBcfiLibrary, _helpers: unknown, Group: typeof HighlightGroup) =>
+      bindHighlightsController({ epubCFI, createGroup: (context, options) => new Group(context, options) }),
   );
   loader.define(HIGHLIGHTS_MANAGER_MODULE, ['jquery', HIGHLIGHTS_CONTROLLER_MODULE], (_$: unknown, Controller: ControllerClass) =>
     boundManagerClass(Controller, win),

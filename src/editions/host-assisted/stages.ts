@@ -16,6 +16,9 @@ import { BookmarkData, CurrentPagesInfo, PageOpenRequest, Spine, SpineItem } fro
 import * as Smil from '../../models/smil';
 import { hostAssistedClasses } from '../published-classes';
 import { hostAssistedNavigationLogicFactory, withHostHelper, type NavigationHostHelper } from '../../views/host-navigation-logic';
+import { audioPlayerForEdition } from '../../views/audio-player';
+import { highlighterForEdition, type HighlighterCfiLibrary } from '../../views/media-overlay-element-highlighter';
+import { RANGES_GLOBAL_NAME, type RangeLibrary } from '../../core/ranges';
 import { HostAssistedReaderView, readerViewWithDefaults, type HostHelperLike } from '../../reader/reader-view';
 import { installHostAssistedBridge } from '../../host/bridge-host-assisted';
 import { startHostAssistedReader, type HostAssistedStartupNamespace } from '../../host/startup-host-assisted';
@@ -105,6 +108,17 @@ export function createStages(win: PageWindow): Stages {
           if (typeof win.onLoadOfIFrame === 'function') win.onLoadOfIFrame(frame);
         },
       }), { Switches: switchesFor({ edition: 'hostAssisted' }), Trigger: triggerFor({ edition: 'hostAssisted' }) });
+      // Narration: both find their libraries on the page (the range-library script and the CFI script).
+      Views.MediaOverlayElementHighlighter = highlighterForEdition('hostAssisted', {
+        cfi: () => win.EPUBcfi as HighlighterCfiLibrary | undefined,
+        ranges: () => win[RANGES_GLOBAL_NAME] as RangeLibrary | undefined,
+      });
+      // The page's one audio element is made now, as this script loads.
+      Views.AudioPlayer = audioPlayerForEdition('hostAssisted', {
+        userAgent: () => win.navigator.userAgent,
+        isIEBrowser: () => (win.VellarySDK as Record<string, unknown> | undefined)?._isIEBrowser === true,
+        createAudioElement: () => win.document.createElement('audio'),
+      });
     }),
 
     bridge: once('bridge', () => {

@@ -29,6 +29,14 @@ import {
   type ViewPaging,
 } from './view-paging';
 
+/** The length of an element's text content, counted without building the text (a chapter can hold megabytes). */
+function textLength(element: Element): number {
+  const walker = element.ownerDocument.createTreeWalker(element, NodeFilter.SHOW_TEXT | NodeFilter.SHOW_CDATA_SECTION);
+  let length = 0;
+  while (walker.nextNode()) length += (walker.currentNode as CharacterData).length;
+  return length;
+}
+
 /** Layouts and pagination changes wait this long for a burst of requests to end (ms). */
 export const CURRENT_DEBOUNCE_MS = 100;
 
@@ -282,7 +290,7 @@ export class CurrentPaging implements ViewPaging {
     if (!measured) return;
     if (measured.scrollSize === 0) console.error('Document dimensions zero?!');
     if (record.columnCount === 0) console.error('Column count zero?!');
-    record.documentSize = (body.textContent ?? '').length;
+    record.documentSize = textLength(body);
     record.documentHeight = contentBox(body).height;
     host.afterLayout(() => {
       if (this._lastPageRequest) {

@@ -6,7 +6,7 @@ import {
   doesNodeHaveNonZeroRect,
   isIframeAlive,
 } from '../../../src/core/helpers/geometry';
-import { loadFixtureFrame } from '../../doubles/h7-frames';
+import { loadFixtureFrame } from '../../doubles/fixture-frames';
 
 function mount(html: string): HTMLElement {
   const host = document.createElement('div');

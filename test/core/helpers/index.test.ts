@@ -2,7 +2,6 @@ import {
   HostAssistedRect,
   Rect,
   createCurrentHelpers,
-  createHelpers,
   createHostAssistedHelpers,
   deduceSyntheticSpreadCurrent,
   deduceSyntheticSpreadHostAssisted,
@@ -44,8 +43,6 @@ describe('helper sets', () => {
     expect(host.CSSTransformString(1, 0, 0, 0)).toEqual({});
     expect(current.loadTemplate('reflowable_book_page_frame')).toContain('allowfullscreen');
     expect(host.loadTemplate('reflowable_book_page_frame')).not.toContain('allowfullscreen');
-    expect(createHelpers('hostAssisted')).not.toHaveProperty('extendedThrottle');
-    expect(createHelpers('current')).toHaveProperty('extendedThrottle');
   });
 
   test('installHostAssistedHelpers fills the namespace table, Rect first', () => {

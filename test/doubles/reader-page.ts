@@ -10,7 +10,7 @@ import { HostAppFeedback } from '../../src/host/bridge';
 import { HostHelperStandIn } from '../../src/host-helper/stand-in';
 import { ReaderView } from '../../src/reader/reader-view';
 import { PluginRegistry } from '../../src/reader/plugins';
-import { fullKestrun, type Call } from './h4-kestrun';
+import { fullKestrun, type Call } from './recording-kestrun';
 
 /** A log whose lines are recorded, not printed. */
 export function quietLog() {

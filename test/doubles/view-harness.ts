@@ -33,9 +33,9 @@ const FRAME_CSS = `
 `;
 
 export function ensureFrameCss(): void {
-  if (document.getElementById('h8-frame-css')) return;
+  if (document.getElementById('view-harness-frame-css')) return;
   const style = document.createElement('style');
-  style.id = 'h8-frame-css';
+  style.id = 'view-harness-frame-css';
   style.textContent = FRAME_CSS;
   document.head.appendChild(style);
 }

@@ -12,7 +12,7 @@ import {
 } from '../../src/views/host-navigation-logic';
 import type { HostAssistedNavigationLogicFactory } from '../../src/views/navigation-logic';
 import type { PaginationRecord } from '../../src/views/pagination';
-import { makeHarness, start, untilPaginations, type Harness } from './h8-book';
+import { makeHarness, start, untilPaginations, type Harness } from './view-harness';
 
 export const NAV_FIXTURES = '/test/fixtures/nav/';
 

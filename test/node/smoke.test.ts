@@ -1,1 +1,0 @@
-test('node runs', () => { expect(typeof process.version).toBe('string'); });
