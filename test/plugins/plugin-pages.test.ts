@@ -3,6 +3,7 @@
 // called through `VellarySDK.reader`.
 import { openInjected } from '../../demo/inject.js';
 import { textOfRangeCfi } from '../doubles/range-cfi-reader';
+import { realPointer } from '../doubles/real-pointer';
 
 const PAGE = '/dist/current/reader.html';
 const SINGLE = '<script src="builds/vellary.js"></script>';
@@ -63,5 +64,115 @@ describe.each([
     expect(modules[0]).toBe(modules[1]);
     search.initialize({ k: 1 });
     expect(search.getSearchManager()).toBeInstanceOf(modules[2]);
+  });
+});
+
+/** Selects `length` characters from `start` of the first text of element `id` in `doc`. */
+function select(doc: Document, id: string, start: number, length: number): void {
+  const t = doc.getElementById(id)!.firstChild as Text;
+  const r = doc.createRange();
+  r.setStart(t, start);
+  r.setEnd(t, start + length);
+  doc.getSelection()!.removeAllRanges();
+  doc.getSelection()!.addRange(r);
+}
+
+function callsOf(win: any, method: string): unknown[][] {
+  return win.__calls.filter((c: unknown[]) => c[0] === method).map((c: unknown[]) => c.slice(1));
+}
+
+describe.each([
+  ['the single bundle', (html: string) => html],
+  ['the five separate bundles', (html: string) => html.replace(SINGLE, SEPARATE)],
+])('highlights in the current page with %s', (_name, rewrite) => {
+  test('the bridge initialized the plug-in with the page sheet, which each loaded chapter links and whose rules show on the boxes', async () => {
+    const win = await openPage(rewrite);
+    const highlights = win.VellarySDK.reader.plugins.highlights;
+    expect(highlights.getHighlightsManager().options.annotationCSSUrl).toBe('/vellary_Annotations.css');
+    const doc = await openFixtureBook(win);
+    await vi.waitFor(() => expect(doc.querySelectorAll('link[rel="stylesheet"][href="/vellary_Annotations.css"]')).toHaveLength(1));
+    highlights.addHighlight('s1', '/4/4[cases],/1:4,/1:7', 'h1', 'highlight', {});
+    // The controller puts new boxes in place at the end of the task that added them.
+    await vi.waitFor(() => expect(doc.querySelector('.highlight[data-id="h1"]')).not.toBeNull());
+    const box = doc.querySelector('.highlight[data-id="h1"]') as HTMLElement;
+    // .highlight { opacity: 0.2; background: red } in the sheet
+    await vi.waitFor(() => expect(doc.defaultView!.getComputedStyle(box).opacity).toBe('0.2'));
+    expect(doc.defaultView!.getComputedStyle(box).backgroundColor).toBe('rgb(255, 0, 0)');
+    // A second initialize is refused.
+    highlights.initialize({ annotationCSSUrl: '/other.css' });
+    expect(win.__console).toContain('warn: Plugin highlights: Already initialized!');
+    expect(highlights.getHighlightsManager().options.annotationCSSUrl).toBe('/vellary_Annotations.css');
+  });
+
+  test('the road of a highlight: drawn over its text, tapped to KestrunUI.highlightClick once, updated, replaced and removed', async () => {
+    const win = await openPage(rewrite);
+    const highlights = win.VellarySDK.reader.plugins.highlights;
+    const doc = await openFixtureBook(win);
+    const content = win.document.querySelector('#viewport iframe') as HTMLIFrameElement;
+    const clicks: unknown[][] = [];
+    highlights.on('annotationClicked', (...args: unknown[]) => clicks.push(args.slice(0, 4)));
+
+    const added = highlights.addHighlight('s1', '/4/4[cases],/1:4,/1:7', 'h1', 'highlight', { 'background-color': 'blue' });
+    expect(added.CFI).toBe('/4/4[cases],/1:4,/1:7');
+    // The box lies over the text "cat", measured in the content document.
+    const text = doc.getElementById('cases')!.firstChild as Text;
+    const r = doc.createRange();
+    r.setStart(text, 4);
+    r.setEnd(text, 7);
+    const line = r.getClientRects()[0]!;
+    await vi.waitFor(() => expect(doc.querySelector('[data-id="h1"]')).not.toBeNull());
+    const boxes = Array.from(doc.querySelectorAll('[data-id="h1"]')) as HTMLElement[];
+    expect(boxes).toHaveLength(1);
+    const b = boxes[0]!.getBoundingClientRect();
+    expect([b.left, b.top, b.width]).toEqual([expect.closeTo(line.left, 0), expect.closeTo(line.top, 0), expect.closeTo(line.width, 0)]);
+    const info = highlights.getHighlight('h1');
+    expect([info.id, info.type, info.CFI, info.selectedText, info.rectangleArray.length]).toEqual(['h1', 'highlight', '/4/4[cases],/1:4,/1:7', 'cat', 1]);
+
+    await realPointer(content).tap(line.left + line.width / 2, line.top + line.height / 2);
+    await vi.waitFor(() => expect(callsOf(win, 'highlightClick')).toEqual([['h1']]));
+    expect(clicks).toEqual([['highlight', 's1', '/4/4[cases],/1:4,/1:7', 'h1']]);
+    await new Promise((res) => setTimeout(res, 50));
+    expect(callsOf(win, 'highlightClick')).toEqual([['h1']]);
+    expect(win.__console).toContain('log: ANNOTATION CLICK: h1');
+
+    highlights.setAnnotationViewState('h1', 'hover', true);
+    await Promise.resolve();
+    expect(doc.querySelector('[data-id="h1"]')!.classList.contains('hover-highlight')).toBe(true);
+    highlights.updateAnnotation('h1', 'search', {});
+    expect(highlights.getHighlight('h1').type).toBe('search');
+    highlights.replaceAnnotation('h1', '/4/2[aa],/1:0,/1:2', 'highlight', {});
+    expect([highlights.getHighlight('h1').CFI, highlights.getHighlight('h1').selectedText]).toEqual(['/4/2[aa],/1:0,/1:2', 'aa']);
+    highlights.addHighlight('s1', '/4/6[at30],/1:30,/1:36', 'h2', 'search', {});
+    highlights.removeHighlightsByType('search');
+    expect(highlights.getHighlight('h2')).toBeUndefined();
+    highlights.removeHighlight('h1');
+    expect(highlights.getHighlight('h1')).toBeUndefined();
+    await Promise.resolve();
+    expect(doc.querySelectorAll('[data-id]')).toHaveLength(0);
+    expect(() => highlights.addHighlight('nope', '/4/2', 'h3', 'highlight', {})).toThrow('No content document of spine item "nope" is loaded');
+  });
+
+  test('after a chapter change the selection operations answer from the new document only', async () => {
+    const win = await openPage(rewrite);
+    const highlights = win.VellarySDK.reader.plugins.highlights;
+    win.VellarySDK.reader.openBook({
+      rootUrl: location.origin + '/test/fixtures/search/',
+      spine: { direction: 'ltr', items: [{ idref: 's1', href: 'search.xhtml' }, { idref: 's2', href: 'second.xhtml' }] },
+    });
+    await vi.waitFor(() => expect(callsOf(win, 'onPaginationChanged').length).toBeGreaterThan(0), { timeout: 10000 });
+    const first = (win.document.querySelector('#viewport iframe') as HTMLIFrameElement).contentDocument!;
+    select(first, 'cases', 4, 3);
+    expect(highlights.getCurrentSelectionText()).toBe('cat');
+    win.VellarySDK.reader.openSpineItemPage('s2', 0);
+    await vi.waitFor(() => expect(JSON.parse(callsOf(win, 'onPaginationChanged').at(-1)![0] as string).openPages[0].idref).toBe('s2'), { timeout: 10000 });
+    const second = (win.document.querySelector('#viewport iframe') as HTMLIFrameElement).contentDocument!;
+    expect(second).not.toBe(first);
+    expect(highlights.getCurrentSelectionText()).toBeUndefined();
+    expect(() => highlights.addSelectionHighlight('x', 'highlight', {}, false)).toThrow('Nothing selected');
+    select(second, 'second', 0, 6);
+    expect(highlights.getCurrentSelectionText()).toBe('Second');
+    expect(highlights.getCurrentSelectionCfi()).toBe('/4/2[second],/1:0,/1:6');
+    highlights.addSelectionHighlight('x', 'highlight', {}, true);
+    expect(highlights.getHighlight('x').selectedText).toBe('Second');
   });
 });

@@ -19,10 +19,13 @@ import { TextLineInferrer } from '../../plugins/text-line-inferrer';
 import { HighlightHelpers } from '../../plugins/highlight-helpers';
 import { HighlightView } from '../../plugins/highlight-view';
 import { HighlightGroup } from '../../plugins/highlight-group';
-import { bindHighlightsController } from '../../plugins/highlights-controller';
+import { bindHighlightsController, type BoundHighlightsController } from '../../plugins/highlights-controller';
 import type { EPUBcfiLibrary } from '../../cfi/index';
 
 type ControllerClass = new (context: HighlightContext, options: Record<string, unknown>) => ManagedController;
+// The published controller is what the manager drives.
+const _controllerFits: ControllerClass = null as unknown as BoundHighlightsController;
+void _controllerFits;
 
 /** The manager class as the module publishes it: constructed with (plug-in object, options). */
 export function boundManagerClass(Controller: ControllerClass, win: PageWindow): PluginManagerClass {
