@@ -12,6 +12,7 @@ import { HighlightsManager } from '../src/reader/highlights-manager';
 import { Emitter } from '../src/core/emitter';
 import { CURRENT_DEBOUNCE_MS } from '../src/views/paging';
 import { ReflowableView } from '../src/views/reflowable-view';
+import { bindCfiNavigationLogic, cfiNavigationLogicFactory } from '../src/views/cfi-navigation/index';
 import type { ViewIFrameLoader } from '../src/views/view-types';
 import { flatChapter, mulberry32 } from './chapters';
 import { median, ratioFigure, reportTarget } from './harness';
@@ -80,8 +81,19 @@ async function measure(): Promise<Measured> {
   const url = URL.createObjectURL(new Blob([flatChapter(7)], { type: 'application/xhtml+xml' }));
   const pkg = new Package({ rootUrl: location.href, spine: { items: [{ idref: 'chapter', href: url }] } }, location.href);
   const settings = new ViewerSettings({ columnGap: GAP, syntheticSpread: 'double', marginLeft: GAP / 2, marginRight: GAP / 2 });
+  const cfi = createEPUBcfi('current');
+  // The reader's own navigation logic, so that the visible CFIs bound the drawn highlights as in the reader.
+  const navigationLogicFactories = { current: cfiNavigationLogicFactory(bindCfiNavigationLogic({ cfi: () => cfi })) };
   const view = new ReflowableView(
-    { edition: 'current', $viewport: host, spine: pkg.spine, userStyles: new StyleCollection(), bookStyles: new StyleCollection(), iframeLoader: blobLoader },
+    {
+      edition: 'current',
+      $viewport: host,
+      spine: pkg.spine,
+      userStyles: new StyleCollection(),
+      bookStyles: new StyleCollection(),
+      iframeLoader: blobLoader,
+      navigationLogicFactories,
+    },
     { viewerSettings: () => settings, fonts: [] },
   );
   const nextChange = () => new Promise<{ paginationInfo: any }>((resolve) => view.once('CurrentViewPaginationChanged', resolve));
@@ -93,7 +105,7 @@ async function measure(): Promise<Measured> {
   view.openPage(request);
   let shown = (await first).paginationInfo;
 
-  const Controller = bindHighlightsController({ epubCFI: createEPUBcfi('current'), createGroup: (c, o) => new HighlightGroup(c, o) });
+  const Controller = bindHighlightsController({ epubCFI: cfi, createGroup: (c, o) => new HighlightGroup(c, o) });
   const quiet = console.log;
   console.log = () => {};
   const manager = new HighlightsManager(new Emitter(), { getVisibleCfiRangeFn: () => ({ firstVisibleCfi: view.getFirstVisibleCfi(), lastVisibleCfi: view.getLastVisibleCfi() }) }, {
@@ -131,10 +143,13 @@ async function measure(): Promise<Measured> {
   for (let i = 0; i < TURNS; i++) {
     without.push(await turn());
     cfis.forEach((cfi, k) => manager.addHighlight('chapter', cfi, 'b' + k, 'highlight'));
+    // The highlights are on the chapter before the turn starts: their boxes in place and rendered.
+    await renderedFrame();
     withHighlights.push(await turn());
     noRedraw.push(await turn(false));
     drawn = Math.max(drawn, iframe.contentDocument!.querySelectorAll('[data-id]').length);
     manager.removeHighlightsByType('highlight');
+    await renderedFrame();
   }
   console.log = quiet;
   const visible = [view.getFirstVisibleCfi(), view.getLastVisibleCfi()].map((b) => b?.contentCFI ?? 'none');
