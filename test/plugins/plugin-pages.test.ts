@@ -87,6 +87,7 @@ describe.each([
 ])('highlights in the current page with %s', (_name, rewrite) => {
   test('the bridge initialized the plug-in with the page sheet, which each loaded chapter links and whose rules show on the boxes', async () => {
     const win = await openPage(rewrite);
+    expect(Object.keys(win.VellarySDK.reader.plugins).sort()).toEqual(['highlights', 'search']);
     const highlights = win.VellarySDK.reader.plugins.highlights;
     expect(highlights.getHighlightsManager().options.annotationCSSUrl).toBe('/vellary_Annotations.css');
     const doc = await openFixtureBook(win);
