@@ -7,7 +7,7 @@
 
 import { createEPUBcfi, type EPUBcfiLibrary } from '../cfi/public';
 import { HOST_ASSISTED_CFI_BLACKLISTS, type CfiBlacklists } from '../cfi/blacklists';
-import { blacklists, positionOf } from '../cfi/child-index';
+import { textRunOf } from '../cfi/child-index';
 import type { NodeAndOffset, TreeWalkerLike } from './types';
 
 const TEXT_NODE = 3;
@@ -125,9 +125,7 @@ export class HostTextServices {
   getActualTextNodeAndOffset(node: Node, offset: number): NodeAndOffset {
     const at = Number.isFinite(offset) && offset > 0 ? Math.floor(offset) : 0;
     if (!node || node.nodeType !== TEXT_NODE) return { node, offset: at };
-    const { classBlacklist, elementBlacklist, idBlacklist } = this.lists;
-    const position = positionOf(node, blacklists(classBlacklist, elementBlacklist, idBlacklist));
-    const run = position?.run;
+    const run = textRunOf(node as Text, this.lists);
     if (!run) return { node, offset: Math.min(at, (node as Text).length) };
     let last: NodeAndOffset = { node: run.nodes[0]!, offset: 0 };
     for (let i = 0; i < run.nodes.length; i++) {
