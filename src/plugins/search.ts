@@ -102,35 +102,6 @@ function foldPerCharacter(text: string): Folded {
   return { lower: parts.join(''), origin: Int32Array.from(origins), boundary: Uint8Array.from(bounds) };
 }
 
-/**
- * The hits of one keyword (already lower-cased) in one text: [start, end) offsets into the text itself, left
- * to right, not overlapping. An empty keyword finds nothing.
- */
-export function scanText(text: string, lowerKeyword: string): Array<[number, number]> {
-  const out: Array<[number, number]> = [];
-  const L = lowerKeyword.length;
-  if (L === 0 || text.length === 0) return out;
-  const { lower, origin, boundary } = fold(text);
-  let from = 0;
-  for (;;) {
-    const p = lower.indexOf(lowerKeyword, from);
-    if (p < 0) break;
-    if (origin === undefined) {
-      out.push([p, p + L]);
-      from = p + L;
-      continue;
-    }
-    // A match that starts or ends inside one character's lowering covers no whole characters of the text.
-    if (!boundary![p] || !boundary![p + L]) {
-      from = p + 1;
-      continue;
-    }
-    out.push([origin[p]!, origin[p + L]!]);
-    from = p + L;
-  }
-  return out;
-}
-
 /** Whether an element's inline style hides it (the walk skips what lies under it). */
 function hiddenInline(el: Element): boolean {
   // Most elements carry no style attribute: nothing to read then.
