@@ -168,6 +168,8 @@ describe.each([
     await vi.waitFor(() => expect(JSON.parse(callsOf(win, 'onPaginationChanged').at(-1)![0] as string).openPages[0].idref).toBe('s2'), { timeout: 10000 });
     const second = (win.document.querySelector('#viewport iframe') as HTMLIFrameElement).contentDocument!;
     expect(second).not.toBe(first);
+    // The new chapter has a controller of its own, which links the sheet too.
+    await vi.waitFor(() => expect(second.querySelectorAll('link[href="/vellary_Annotations.css"]')).toHaveLength(1));
     expect(highlights.getCurrentSelectionText()).toBeUndefined();
     expect(() => highlights.addSelectionHighlight('x', 'highlight', {}, false)).toThrow('Nothing selected');
     select(second, 'second', 0, 6);
