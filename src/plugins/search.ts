@@ -206,26 +206,38 @@ export class TextSearch {
     const gathered: Gathered = { order: keepOrder ? [] : null, byDocument: new Map(), excludedParents: new Map() };
     // The scan would never move on with an empty keyword.
     if (lowerKeyword === '') return gathered;
-    const lib = this.cfi();
-    // An explicit stack of what is left to visit keeps deep documents off the call stack.
-    const stack: Node[] = [root];
-    while (stack.length > 0) {
-      const node = stack.pop()!;
-      if (node.nodeType === TEXT_NODE) {
+    this.walkTree(root, lowerKeyword, this.cfi(), gathered);
+    return gathered;
+  }
+
+  /**
+   * Document order by the tree's own links (no list of nodes to visit); a frame's document is walked where its
+   * element stands, so only nested frames nest the calls.
+   */
+  private walkTree(root: Node, lowerKeyword: string, lib: SearchCfiLibrary, gathered: Gathered): void {
+    let node: Node | null = root;
+    while (node !== null) {
+      let descend = false;
+      const type = node.nodeType;
+      if (type === TEXT_NODE) {
         this.scanNode(node as Text, lowerKeyword, lib, gathered);
+      } else if (type === ELEMENT_NODE) {
+        const el = node as Element;
+        const name = el.localName.toLowerCase();
+        if (FRAME_NAMES.has(name)) {
+          const body = reachableBody(el);
+          if (body) this.walkTree(body, lowerKeyword, lib, gathered);
+        }
+        descend = name !== 'select' && !hiddenInline(el);
+      }
+      if (descend && node.firstChild !== null) {
+        node = node.firstChild;
         continue;
       }
-      if (node.nodeType !== ELEMENT_NODE) continue;
-      const el = node as Element;
-      const name = el.localName.toLowerCase();
-      if (!hiddenInline(el) && name !== 'select') {
-        for (let c = el.lastChild; c !== null; c = c.previousSibling) stack.push(c);
-      }
-      // Pushed last, so the frame's document is visited before the element's own children.
-      const body = FRAME_NAMES.has(name) ? reachableBody(el) : null;
-      if (body) stack.push(body);
+      // On to the next node after this one's subtree, without leaving `root`.
+      while (node !== null && node !== root && node.nextSibling === null) node = node.parentNode;
+      node = node === null || node === root ? null : node.nextSibling;
     }
-    return gathered;
   }
 
   private scanNode(node: Text, lowerKeyword: string, lib: SearchCfiLibrary, gathered: Gathered): void {
