@@ -153,6 +153,19 @@ describe.each([
     expect(() => highlights.addHighlight('nope', '/4/2', 'h3', 'highlight', {})).toThrow('No content document of spine item "nope" is loaded');
   });
 
+  test("each chapter's context tells the book's direction and reads the view's live page offset", async () => {
+    const win = await openPage(rewrite);
+    win.VellarySDK.reader.openBook({
+      rootUrl: location.origin + '/test/fixtures/search/',
+      spine: { direction: 'rtl', items: [{ idref: 's1', href: 'search.xhtml' }] },
+    });
+    await vi.waitFor(() => expect(callsOf(win, 'onPaginationChanged').length).toBeGreaterThan(0), { timeout: 10000 });
+    const context = win.VellarySDK.reader.plugins.highlights.getHighlightsManager().getController('s1').context;
+    expect([context.isRTL, context.isVerticalWritingMode, context.cssUrl]).toEqual([true, false, '/vellary_Annotations.css']);
+    const item = win.VellarySDK.reader.spine().getItemById('s1');
+    expect(context.paginationInfo()).toBe(item.paginationInfo);
+  });
+
   test('after a chapter change the selection operations answer from the new document only', async () => {
     const win = await openPage(rewrite);
     const highlights = win.VellarySDK.reader.plugins.highlights;
