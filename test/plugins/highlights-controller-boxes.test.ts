@@ -1,0 +1,154 @@
+import { createEPUBcfi } from '../../src/cfi/index';
+import { createHighlightContext } from '../../src/plugins/highlight-context';
+import { HighlightGroup } from '../../src/plugins/highlight-group';
+import { HighlightsController, type VisibleCfiRange } from '../../src/plugins/highlights-controller';
+import { loadFixtureFrame, removeFrames } from '../doubles/fixture-frames';
+
+// Boxes drawn by the real groups, checked against the browser's own rectangles of the same text.
+const FIXTURE = '/test/fixtures/annotations/pages.xhtml';
+const PAGE_WIDTH = 400;
+
+let doc: Document;
+let iframe: HTMLIFrameElement;
+let warnings: string[];
+
+beforeEach(async () => {
+  ({ doc, iframe } = await loadFixtureFrame(FIXTURE));
+  await doc.fonts.load('16px "Fixture Mono"');
+  await doc.fonts.ready;
+  warnings = [];
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => void warnings.push(args.join(' ')));
+});
+
+afterEach(() => {
+  removeFrames();
+  vi.restoreAllMocks();
+});
+
+interface Line {
+  top: number;
+  left: number;
+  right: number;
+  bottom: number;
+}
+
+/** The text's lines as the browser lays it out: its client rectangles merged by line top. */
+function linesOf(node: Text, start: number, end: number): Line[] {
+  const r = doc.createRange();
+  r.setStart(node, start);
+  r.setEnd(node, end);
+  const lines: Line[] = [];
+  for (const rect of Array.from(r.getClientRects())) {
+    if (rect.width === 0 || rect.height === 0) continue;
+    const line = lines.find((l) => Math.abs(l.top - rect.top) < 1);
+    if (line) {
+      line.left = Math.min(line.left, rect.left);
+      line.right = Math.max(line.right, rect.right);
+      line.bottom = Math.max(line.bottom, rect.bottom);
+    } else {
+      lines.push({ top: rect.top, left: rect.left, right: rect.right, bottom: rect.bottom });
+    }
+  }
+  return lines.sort((x, y) => x.top - y.top);
+}
+
+/** The drawn boxes of one highlight, in client coordinates. */
+function boxesOf(id: string): Line[] {
+  return Array.from(doc.documentElement.querySelectorAll('.vl-highlight'))
+    .filter((el) => el.getAttribute('data-id') === id)
+    .map((el) => el.getBoundingClientRect())
+    .map((r) => ({ top: r.top, left: r.left, right: r.right, bottom: r.bottom }))
+    .sort((x, y) => x.top - y.top);
+}
+
+function expectOver(boxes: Line[], lines: Line[]): void {
+  expect(boxes).toHaveLength(lines.length);
+  boxes.forEach((box, i) => {
+    const line = lines[i]!;
+    expect(box.left).toBeCloseTo(line.left, 0);
+    expect(box.right).toBeCloseTo(line.right, 0);
+    expect(box.top).toBeCloseTo(line.top, 0);
+    // the box height is the lines' mean height rounded up
+    expect(Math.abs(box.bottom - line.bottom)).toBeLessThanOrEqual(1);
+  });
+}
+
+/** New boxes are laid out once the task that added them has run its script. */
+const afterTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+function text(id: string): Text {
+  return doc.getElementById(id)!.firstChild as Text;
+}
+
+function setUp(visible: () => VisibleCfiRange, pageOffset: () => number) {
+  const context = createHighlightContext({ document: doc, iframe, manager: { trigger: () => {} }, paginationInfo: () => ({ pageOffset: pageOffset() }) });
+  return new HighlightsController(context, { getVisibleCfiRangeFn: visible }, {
+    epubCFI: createEPUBcfi('current'),
+    createGroup: (c, o) => new HighlightGroup(c, o),
+  });
+}
+
+const PAGE_1: VisibleCfiRange = { firstVisibleCfi: { contentCFI: '/4/2/1:0' }, lastVisibleCfi: { contentCFI: '/4/8' } };
+const PAGE_2: VisibleCfiRange = { firstVisibleCfi: { contentCFI: '/4/10/1:0' }, lastVisibleCfi: { contentCFI: '/4/10/1:58' } };
+
+test('boxes sit over their text on the first page, and after a page turn and a redraw', async () => {
+  let page = PAGE_1;
+  let offset = 0;
+  const ctl = setUp(() => page, () => offset);
+  ctl.addHighlight('/4/2,/1:6,/1:15', 'a', 'highlight');
+  ctl.addHighlight('/4/4,/1:4,/1:50', 'b', 'highlight');
+  ctl.addHighlight('/4/10,/1:3,/1:50', 'f', 'highlight');
+  // described at once; the boxes join the document when the task's script has run
+  expect(ctl.getHighlight('a')?.rectangleArray).toHaveLength(1);
+  await afterTask();
+  expectOver(boxesOf('a'), linesOf(text('a'), 6, 15));
+  expect(boxesOf('b')).toHaveLength(2);
+  expectOver(boxesOf('b'), linesOf(text('b'), 4, 50));
+  expect(boxesOf('f')).toEqual([]);
+
+  // the view shows the second page by shifting the root element one page to the left
+  doc.documentElement.style.setProperty('left', -PAGE_WIDTH + 'px');
+  page = PAGE_2;
+  offset = PAGE_WIDTH;
+  ctl.redraw();
+  await afterTask();
+  expect(boxesOf('a')).toEqual([]);
+  expect(boxesOf('b')).toEqual([]);
+  const lines = linesOf(text('f'), 3, 50);
+  expect(lines.length).toBe(2);
+  expect(lines.every((l) => l.left >= 0 && l.right <= PAGE_WIDTH)).toBe(true);
+  expectOver(boxesOf('f'), lines);
+  expect(warnings).toEqual([]);
+});
+
+test("redraw after a paragraph's text was replaced: the stale highlight is reported, the others sit over their text", async () => {
+  const ctl = setUp(() => PAGE_1, () => 0);
+  ctl.addHighlight('/4/2,/1:0,/1:5', 'a', 'highlight');
+  ctl.addHighlight('/4/4,/1:30,/1:55', 'stale', 'highlight');
+  ctl.addHighlight('/4/6,/1:0,/1:5', 'c', 'highlight');
+  const before = linesOf(text('c'), 0, 5)[0]!.top;
+  doc.getElementById('b')!.textContent = 'Now short.';
+  // the third paragraph moved up by the line the second one lost
+  expect(linesOf(text('c'), 0, 5)[0]!.top).toBeCloseTo(before - 20, 0);
+  expect(() => ctl.redraw()).not.toThrow();
+  await afterTask();
+  expect(warnings).toHaveLength(1);
+  expect(warnings[0]).toContain('stale');
+  expect(boxesOf('stale')).toEqual([]);
+  expectOver(boxesOf('a'), linesOf(text('a'), 0, 5));
+  expectOver(boxesOf('c'), linesOf(text('c'), 0, 5));
+  expect(ctl.getHighlights().map((h) => h.id)).toEqual(['a', 'stale', 'c']);
+});
+
+test('replaceAnnotation with a CFI that does not resolve keeps the old boxes', async () => {
+  const ctl = setUp(() => PAGE_1, () => 0);
+  ctl.addHighlight('/4/2,/1:0,/1:5', 'r', 'highlight');
+  await afterTask();
+  const drawn = boxesOf('r');
+  expect(drawn).toHaveLength(1);
+  expect(() => ctl.replaceAnnotation('r', '/4/2,/1:0,/1:500', 'highlight')).toThrow();
+  await afterTask();
+  expect(boxesOf('r')).toEqual(drawn);
+  expect(ctl.getHighlight('r')?.rectangleArray).toHaveLength(1);
+});
