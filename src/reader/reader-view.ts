@@ -23,6 +23,7 @@ import { checkSettingsRecord } from './settings-check';
 import { watchContentLinks } from './content-links';
 import { HOST_ASSISTED_SETTINGS_DEFAULTS } from './edition-defaults';
 import { urlForLog } from '../core/helpers/urls';
+import { defaultMediaOverlayPlayer } from './narration';
 
 /** A font the user may choose; `fontSelection` of the settings is a 1-based index into the reader's list. */
 export interface FontEntry {
@@ -42,6 +43,8 @@ export interface OpenPageRecord {
   spineItemPageIndex?: number;
   elementId?: string;
   elementCfi?: string;
+  /** A bookmark's CFI, as `bookmarkCurrentPage()` answers it beside `idref`: opened like `elementCfi`. */
+  contentCFI?: string;
   /** A content reference (href with fragment) relative to `sourceFileHref`. */
   contentRefUrl?: string;
   sourceFileHref?: string;
@@ -72,7 +75,7 @@ export interface ReaderViewOptions {
   logEvent?: (eventName: string, eventType: string, eventSource: string) => void;
   /** Makes the CFI navigation logic of each item the view loads, per edition (default: the view's own). */
   navigationLogicFactories?: NavigationLogicFactories;
-  /** Builds the media-overlay player once the first book is open. */
+  /** Builds the media-overlay player of each book opened (default: the engine's player of this edition). */
   createMediaOverlayPlayer?: (reader: ReaderView, onStatus: (status: MediaOverlayStatus) => void) => MediaOverlayPlayerContract;
   /** Builds the view; the default is the engine's reflowable view. */
   createView?: (options: FacadeViewOptions, reader: ReaderView) => ReflowableView;
@@ -179,11 +182,7 @@ export class ReaderView extends Emitter {
     this._pendingClamp = undefined;
     this._package = pkg;
     this._iframeLoader.setBookBaseUrl(pkg.rootUrl);
-    if (!this._mediaOverlayPlayer && this.options.createMediaOverlayPlayer) {
-      this._mediaOverlayPlayer = this.options.createMediaOverlayPlayer(this, (status) =>
-        this.emit(this.E.MEDIA_OVERLAY_STATUS_CHANGED, status),
-      );
-    }
+    this.buildMediaOverlayPlayer();
 
     const view = this.createView();
     this._currentView = view;
@@ -196,6 +195,31 @@ export class ReaderView extends Emitter {
     if (!request) return true;
     view.openPage(request);
     return true;
+  }
+
+  /**
+   * The player reads the package once, when it is built: each book gets a new one, and the old one is stopped
+   * and let go first.
+   */
+  private buildMediaOverlayPlayer(): void {
+    const old = this._mediaOverlayPlayer;
+    this._mediaOverlayPlayer = undefined;
+    if (old) {
+      try {
+        if (typeof old.destroy === 'function') old.destroy();
+        else old.reset?.();
+      } catch (e) {
+        this.log.error('ReaderView: the media-overlay player of the previous book did not stop: ' + String(e));
+      }
+    }
+    const make =
+      this.options.createMediaOverlayPlayer ??
+      (defaultMediaOverlayPlayer(this.edition, this.$viewport[0]?.ownerDocument?.defaultView) as unknown as NonNullable<ReaderViewOptions['createMediaOverlayPlayer']>);
+    try {
+      this._mediaOverlayPlayer = make(this, (status) => this.emit(this.E.MEDIA_OVERLAY_STATUS_CHANGED, status));
+    } catch (e) {
+      this.log.error('ReaderView: no media-overlay player: ' + String(e));
+    }
   }
 
   /** The view that shows the book; kept in one method so that another view kind fits in one place. */
@@ -245,14 +269,8 @@ export class ReaderView extends Emitter {
     if (!iframe || (iframe as Element).localName !== 'iframe') return;
     watchContentLinks(iframe, {
       isBookDocument: (url) => !!this.spine()?.getItemByUrl(url),
-      openItem: (url) => {
-        const item = this.spine()?.getItemByUrl(url);
-        if (!item) return;
-        // Fragments are not resolved to pages yet: the item opens at its first page.
-        const req = new PageOpenRequest<SpineItem>(item, this);
-        req.setFirstPage();
-        this.openPage(req);
-      },
+      openItem: (url) => void this.openLinkTarget(url),
+      openPlace: (url) => void this.openLinkTarget(url),
       openExternal: (url) => {
         if (this.edition === 'hostAssisted') {
           this.trigger(HostAssistedEvents.EXTERNAL_LINK_CLICKED, url);
@@ -309,6 +327,7 @@ export class ReaderView extends Emitter {
     if (record && typeof record.spineItemPageIndex === 'number') req.setPageIndex(record.spineItemPageIndex);
     else if (record?.elementId) req.setElementId(record.elementId);
     else if (record?.elementCfi) req.setElementCfi(record.elementCfi);
+    else if (record?.contentCFI) req.setElementCfi(record.contentCFI);
     else req.setFirstPage();
     return req;
   }
@@ -418,6 +437,65 @@ export class ReaderView extends Emitter {
 
   isMediaOverlayAvailable(): boolean {
     return this._mediaOverlayPlayer ? this._mediaOverlayPlayer.isMediaOverlayAvailable() === true : false;
+  }
+
+  // ---- narration commands of the native app -------------------------------------------------------------
+
+  /** Pauses, resumes, or starts narration at the first narrated element of the page. */
+  toggleMediaOverlay(): void {
+    this.withPlayer('toggleMediaOverlay', (p) => p.toggleMediaOverlay?.());
+  }
+
+  nextMediaOverlay(): void {
+    this.withPlayer('nextMediaOverlay', (p) => p.nextMediaOverlay?.());
+  }
+
+  previousMediaOverlay(): void {
+    this.withPlayer('previousMediaOverlay', (p) => p.previousMediaOverlay?.());
+  }
+
+  /** Leaves the escapable structure (a sidebar, a table ...) being read. */
+  escapeMediaOverlay(): void {
+    this.withPlayer('escapeMediaOverlay', (p) => p.escape?.());
+  }
+
+  /** Stops narration and forgets its position. */
+  resetMediaOverlay(): void {
+    this.withPlayer('resetMediaOverlay', (p) => p.reset?.());
+  }
+
+  isPlayingMediaOverlay(): boolean {
+    const p = this._mediaOverlayPlayer;
+    return p && typeof p.isPlaying === 'function' ? p.isPlaying() === true : false;
+  }
+
+  /** Whether narration goes on by itself into the next document. */
+  setAutomaticNextSmil(on: boolean): boolean {
+    if (typeof on !== 'boolean') {
+      this.log.warn('ReaderView.setAutomaticNextSmil: not a boolean: ' + String(on));
+      return false;
+    }
+    return this.withPlayer('setAutomaticNextSmil', (p) => p.setAutomaticNextSmil?.(on));
+  }
+
+  /** The native app finished speaking the text it was asked to speak. */
+  onTTSEnd(): void {
+    this.withPlayer('onTTSEnd', (p) => p.onTTSEnd?.());
+  }
+
+  private withPlayer(what: string, act: (player: MediaOverlayPlayerContract) => void): boolean {
+    const p = this._mediaOverlayPlayer;
+    if (!p) {
+      this.log.debug('ReaderView.' + what + ': no book is open');
+      return false;
+    }
+    try {
+      act(p);
+      return true;
+    } catch (e) {
+      this.log.error('ReaderView.' + what + ' failed: ' + String(e));
+      return false;
+    }
   }
 
   // ---- page turns and opening -------------------------------------------------------------------------
@@ -543,6 +621,17 @@ export class ReaderView extends Emitter {
     return true;
   }
 
+  /**
+   * A link in content to a document of the book (an absolute URL): that item at the page of the element its
+   * fragment names, or at its first page without a fragment; the page change is reported as any other.
+   */
+  private openLinkTarget(url: string): boolean {
+    const req = this.contentUrlRequest(url, '', this);
+    if (!req) return false;
+    this.openPage(req);
+    return true;
+  }
+
   /** Opens the item `idref` where `aim` points the request; false (with a warning) when there is no such item. */
   private openOnItem(
     idref: string,
@@ -577,9 +666,11 @@ export class ReaderView extends Emitter {
       : new CurrentPagesInfo(spine ?? { items: [], isRightToLeft: () => false }, false);
   }
 
+  /** The bookmark of the shown page; with no book open, ("", "") in the host-assisted edition and none in the current one. */
   bookmarkCurrentPage(): BookmarkData | undefined {
     const view = this._currentView;
-    return view ? view.bookmarkCurrentPage() : new BookmarkData('', '');
+    if (view) return view.bookmarkCurrentPage();
+    return this.edition === 'hostAssisted' ? new BookmarkData('', '') : undefined;
   }
 
   getLoadedSpineItems(): SpineItem[] {
@@ -626,6 +717,64 @@ export class ReaderView extends Emitter {
 
   getDomRangeFromRangeCfi(rangeCfi: BookmarkData, rangeCfi2?: BookmarkData, inclusive?: boolean): Range | undefined {
     return this._currentView?.getDomRangeFromRangeCfi(rangeCfi, rangeCfi2, inclusive);
+  }
+
+  // The current edition's further position queries, each answered by the view as it stands.
+
+  getStartCfi(): BookmarkData | undefined {
+    return this._currentView?.getStartCfi();
+  }
+
+  getEndCfi(): BookmarkData | undefined {
+    return this._currentView?.getEndCfi();
+  }
+
+  getRangeCfiFromDomRange(domRange: Range): BookmarkData | undefined {
+    return this._currentView?.getRangeCfiFromDomRange(domRange);
+  }
+
+  getVisibleCfiFromPoint(x: number, y: number, precisePoint?: boolean): BookmarkData | undefined {
+    return this._currentView?.getVisibleCfiFromPoint(x, y, precisePoint);
+  }
+
+  getRangeCfiFromPoints(startX: number, startY: number, endX: number, endY: number): BookmarkData | undefined {
+    return this._currentView?.getRangeCfiFromPoints(startX, startY, endX, endY);
+  }
+
+  getCfiForElement(element: Element): BookmarkData | undefined {
+    return this._currentView?.getCfiForElement(element);
+  }
+
+  getNearestCfiFromElement(element: Element): BookmarkData | undefined {
+    return this._currentView?.getNearestCfiFromElement(element);
+  }
+
+  getElementFromPoint(x: number, y: number): Element | null {
+    return this._currentView?.getElementFromPoint(x, y) ?? null;
+  }
+
+  getElements(spineItemIdref: unknown, selector: string): ElementSet | undefined {
+    return this._currentView?.getElements(spineItemIdref, selector);
+  }
+
+  isElementVisible($element: unknown): number | boolean | null | undefined {
+    return this._currentView ? this._currentView.isElementVisible($element) : null;
+  }
+
+  getVisibleElementsWithFilter(filterFunction: (node: Node) => boolean, includeSpineItem?: boolean): unknown[] | undefined {
+    return this._currentView?.getVisibleElementsWithFilter(filterFunction, includeSpineItem);
+  }
+
+  isNodeFromRangeCfiVisible(spineIdref: unknown, partialCfi: string): boolean | undefined {
+    return this._currentView?.isNodeFromRangeCfiVisible(spineIdref, partialCfi);
+  }
+
+  isVisibleSpineItemElementCfi(spineIdRef: unknown, partialCfi: string): boolean | undefined {
+    return this._currentView?.isVisibleSpineItemElementCfi(spineIdRef, partialCfi);
+  }
+
+  getNodeRangeInfoFromCfi(spineIdRef: unknown, partialCfi: string): unknown {
+    return this._currentView?.getNodeRangeInfoFromCfi(spineIdRef, partialCfi);
   }
 
   /** Host-assisted: a spread by number. */

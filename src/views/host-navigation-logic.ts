@@ -202,6 +202,15 @@ function countNodes(root: Node): number {
   return n;
 }
 
+/**
+ * A text run's single rectangle that reaches a little above the frame's top and ends below it is a line at the
+ * top of its column (glyphs may be taller than a tight line box), not a tall rectangle laid out as if from the
+ * next column: rebasing it would move it onto the column before.
+ */
+function straddlesTop(rect: PlainRect, frame: { height: number }): boolean {
+  return rect.top < 0 && rect.bottom > 0 && rect.height < frame.height;
+}
+
 export class CfiNavigationLogic implements HostAssistedNavigationLogic {
   private readonly $viewport: JQuery<HTMLElement>;
   private readonly $iframe: JQuery<HTMLIFrameElement>;
@@ -511,7 +520,7 @@ export class CfiNavigationLogic implements HostAssistedNavigationLogic {
       let nodes: NodeInput = $element;
       const node = firstNode($element);
       if (isText(node)) nodes = this.getRectWrapperForTextNode(node, textOffset ?? 0);
-      const page = this.findPageByRectangles(nodes, y);
+      const page = this.findPageByRectangles(nodes, y, isText(node));
       if (page === null) {
         console.warn(MSG_HIDDEN_ELEMENT, $element);
         return 0;
@@ -826,7 +835,7 @@ export class CfiNavigationLogic implements HostAssistedNavigationLogic {
     if (rects.length === 0) return null;
     const fd = this.frameDimensions();
     if (!(fd.width > 0) || !(fd.height > 0)) return null;
-    if (rects.length === 1) {
+    if (rects.length === 1 && !(isText(firstNode(nodes)) && straddlesTop(rects[0]!, fd))) {
       this.adjustRectangle(rects[0]!, fd, this.getColumnFullWidth(), this.isPageProgressionRightToLeft(), true);
     }
     const i = rects.findIndex((r) => isRectVisible(r, fd));
@@ -854,8 +863,12 @@ export class CfiNavigationLogic implements HostAssistedNavigationLogic {
     return 100 - hidden;
   }
 
-  /** Page (column) of a node counted from the document's first column; null when it has no position. */
-  findPageByRectangles(nodes: NodeInput, spatialVerticalOffset?: number): number | null {
+  /**
+   * Page (column) of a node counted from the document's first column; null when it has no position. With
+   * `textLine`, the nodes are a text position's run, whose single rectangle is not rebased when it straddles the
+   * frame's top edge (see `straddlesTop`).
+   */
+  findPageByRectangles(nodes: NodeInput, spatialVerticalOffset?: number, textLine = false): number | null {
     let rects = this.getNormalizedRectangles(nodes, this.getVisibleContentOffsets());
     if (rects.length === 0) return null;
     const fd = this.frameDimensions();
@@ -866,7 +879,8 @@ export class CfiNavigationLogic implements HostAssistedNavigationLogic {
     if (spatialVerticalOffset) {
       rects = trimRectanglesByVertOffset(rects, spatialVerticalOffset, fd.height, cfw, rtl, this.maxColumnSteps());
     }
-    if (rects.length === 1) this.adjustRectangle(rects[0]!, fd, cfw, rtl, false);
+    const only = rects.length === 1 ? rects[0]! : undefined;
+    if (only && !(textLine && straddlesTop(only, fd))) this.adjustRectangle(only, fd, cfw, rtl, false);
     const rect = rects[0]!;
     // Right to left, pages count from the spread's right edge; the rectangle's right edge tells its column.
     const x = rtl ? cfw * num(this.record().visibleColumnCount) - rect.right : rect.left;

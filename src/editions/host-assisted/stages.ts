@@ -19,6 +19,8 @@ import { hostAssistedNavigationLogicFactory, withHostHelper, type NavigationHost
 import { audioPlayerForEdition } from '../../views/audio-player';
 import { highlighterForEdition, type HighlighterCfiLibrary } from '../../views/media-overlay-element-highlighter';
 import { RANGES_GLOBAL_NAME, type RangeLibrary } from '../../core/ranges';
+import { mediaOverlayPlayerForEdition, type MediaOverlayPlayerClass, type PlayerReader, type PlayerAudioClass, type PlayerCfiLibrary, type PlayerHighlighterClass } from '../../views/media-overlay-player';
+import { speechOfWindow } from '../../reader/narration';
 import { HostAssistedReaderView, readerViewWithDefaults, type HostHelperLike } from '../../reader/reader-view';
 import { installHostAssistedBridge } from '../../host/bridge-host-assisted';
 import { HOST_ASSISTED_READER_OPTIONS, startHostAssistedReader, type HostAssistedStartupNamespace } from '../../host/startup-host-assisted';
@@ -119,6 +121,8 @@ export function createStages(win: PageWindow): Stages {
         onLoadOfIFrame: (frame: HTMLElement) => {
           if (typeof win.onLoadOfIFrame === 'function') win.onLoadOfIFrame(frame);
         },
+        // The reader's player is the published class, looked up when a book opens.
+        createMediaOverlayPlayer: (reader, onStatus) => new (ns().Views.MediaOverlayPlayer as MediaOverlayPlayerClass)(reader as unknown as PlayerReader, onStatus),
       }), { Switches: switchesFor({ edition: 'hostAssisted' }), Trigger: triggerFor({ edition: 'hostAssisted' }) });
       // Narration: both find their libraries on the page (the range-library script and the CFI script).
       Views.MediaOverlayElementHighlighter = highlighterForEdition('hostAssisted', {
@@ -130,6 +134,14 @@ export function createStages(win: PageWindow): Stages {
         userAgent: () => win.navigator.userAgent,
         isIEBrowser: () => (win.VellarySDK as Record<string, unknown> | undefined)?._isIEBrowser === true,
         createAudioElement: () => win.document.createElement('audio'),
+      });
+      // The player builds the audio player and the highlighter published beside it, looked up at each build.
+      Views.MediaOverlayPlayer = mediaOverlayPlayerForEdition('hostAssisted', {
+        AudioPlayer: () => ns().Views.AudioPlayer as unknown as PlayerAudioClass,
+        Highlighter: () => ns().Views.MediaOverlayElementHighlighter as unknown as PlayerHighlighterClass,
+        speech: () => speechOfWindow(win as unknown as Window),
+        cfi: () => win.EPUBcfi as PlayerCfiLibrary | undefined,
+        ranges: () => win[RANGES_GLOBAL_NAME] as RangeLibrary | undefined,
       });
     }),
 

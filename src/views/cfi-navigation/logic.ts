@@ -109,6 +109,17 @@ function union(a: readonly string[], b: readonly string[]): string[] {
 /** Where a walk ended at one level: a stop node, the spread's far side (nothing further can be visible), or nothing. */
 type WalkResult = VisibleLeafRecord | 'beyond' | null;
 
+/**
+ * A text position's caret is as high as the glyphs, which may reach a little above a tight line box: at the first
+ * line of a column its top is then just above the frame, and the rebasing of tall rectangles would move it onto
+ * the column before. A caret is one line and no wider than a line's width; straddling the top edge it stands on
+ * that column's first line.
+ */
+function caretOnItsLine(rect: PlainRect | undefined): PlainRect | undefined {
+  if (!rect || rect.width !== 0 || !(rect.top < 0) || !(rect.bottom > 0)) return rect;
+  return { ...rect, top: 0, height: rect.bottom };
+}
+
 export class CfiNavigationLogic implements CurrentNavigationLogic {
   private readonly options: CfiNavigationLogicOptions;
   private readonly env: CfiNavigationEnvironment;
@@ -779,7 +790,7 @@ export class CfiNavigationLogic implements CurrentNavigationLogic {
     if (this.isRangeCfi(cfi)) {
       const info = this.getNodeRangeInfoFromCfi(cfi);
       if (!info) throw new Error(`No position for the CFI ${cfi}`);
-      return this.findPageIndexDeltaBySingleRectangle(info.clientRect);
+      return this.findPageIndexDeltaBySingleRectangle(caretOnItsLine(info.clientRect));
     }
     const set = this.getElementByPartialCfi(cfi, classes, elements, ids);
     if (!set) return -1;
