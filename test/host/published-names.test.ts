@@ -81,6 +81,8 @@ const CURRENT_MODULES = [
   'vellary_shared_js/models/smil_iterator',
   'vellary_shared_js/views/audio_player',
   'vellary_shared_js/views/media_overlay_element_highlighter',
+  'vellary_shared_js/views/media_overlay_player',
+  'vellary_shared_js/views/scroll_view',
   'vellary_ranges',
   'vellary_plugin_highlights/models/text_line_inferrer',
   'vellary_plugin_highlights/helpers',
@@ -205,7 +207,7 @@ describe('the current view module on the built page', () => {
 
 describe('namespace classes on the host-assisted page', () => {
   test.each([
-    ['Views', ['ReaderView', 'ReflowableView', 'IFrameLoader', 'CfiNavigationLogic', 'AudioPlayer', 'MediaOverlayElementHighlighter']],
+    ['Views', ['ReaderView', 'ReflowableView', 'IFrameLoader', 'CfiNavigationLogic', 'AudioPlayer', 'MediaOverlayElementHighlighter', 'MediaOverlayPlayer']],
     [
       'Models',
       ['Style', 'ViewerSettings', 'BookmarkData', 'SpineItem', 'Spine', 'Package', 'CurrentPagesInfo', 'PageOpenRequest', 'Switches', 'Trigger'],
