@@ -9,7 +9,7 @@ import { StyleCollection } from '../src/models/style-collection';
 import { bindCfiNavigationLogic, cfiNavigationLogicFactory } from '../src/views/cfi-navigation/index';
 import { CURRENT_DEBOUNCE_MS } from '../src/views/paging';
 import { ReflowableView } from '../src/views/reflowable-view';
-import type { ViewIFrameLoader } from '../src/views/view-types';
+import { blobLoader, frameCss } from './view-frames';
 import { flatChapter } from './chapters';
 import { median } from './harness';
 
@@ -22,24 +22,6 @@ const CHAPTER = flatChapter();
 const CHAPTER_URL = URL.createObjectURL(new Blob([CHAPTER], { type: 'application/xhtml+xml' }));
 const cfi = createEPUBcfi('current');
 const factory = cfiNavigationLogicFactory(bindCfiNavigationLogic({ cfi: () => cfi }));
-
-/** Sets the frame's address and reports its load; the blob URL is not a book address the real loader takes. */
-const blobLoader: ViewIFrameLoader = {
-  loadIframe(iframe, src, callback, context) {
-    iframe.addEventListener('load', () => callback.call(context, true), { once: true });
-    iframe.src = src;
-  },
-};
-
-function frameCss(): void {
-  if (document.getElementById('bench-frame-css')) return;
-  const style = document.createElement('style');
-  style.id = 'bench-frame-css';
-  style.textContent =
-    '#reflowable-book-frame{position:absolute;inset:0;overflow:hidden}' +
-    '#reflowable-content-frame{position:absolute;overflow:hidden}#epubContentIframe{border:0;display:block}';
-  document.head.appendChild(style);
-}
 
 interface Shown {
   view: ReflowableView;

@@ -1,5 +1,6 @@
 // The demo app: plays the native app around a reader page of either edition.
 import { openInjected } from './inject.js';
+import { loadNarratedBook } from './narrated-book.js';
 
 const EDITIONS = {
   current: { label: 'current', page: '../dist/current/reader.html' },
@@ -35,6 +36,7 @@ const narrationButtons = {
   'mo-next': 'nextMediaOverlay',
   'mo-escape': 'escapeMediaOverlay',
 };
+const bookSelect = document.getElementById('book');
 
 /** Every call the bridge made, oldest first; also read by the automated check of the demo. */
 window.demoLog = [];
@@ -244,7 +246,10 @@ async function onReaderInitialized(edition, mySession) {
   status.textContent = 'The ' + edition + ' reader is initialized; opening the sample book ...';
   listenForKeys(readerWindow());
   try {
-    const description = await loadPackageDescription();
+    const description =
+      bookSelect.value === 'narrated'
+        ? await loadNarratedBook(new URL('narrated/OEBPS/package.opf', document.baseURI))
+        : await loadPackageDescription();
     if (mySession !== session) return;
     if (typeof r.openBook !== 'function') {
       status.textContent = 'The ' + edition + ' reader is initialized (this reader cannot open books yet).';

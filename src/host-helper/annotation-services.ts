@@ -6,18 +6,14 @@
  * Range CFIs come as content-document CFIs ("/4/2,/1:3,/1:8"), with or without "epubcfi(...)" around them and
  * with or without the package step; the split answers content-document CFIs of the two positions.
  */
-import { createEPUBcfi, type EPUBcfiLibrary } from '../cfi/public';
-import { HOST_ASSISTED_CFI_BLACKLISTS, blacklistArgs, type CfiBlacklists } from '../cfi/blacklists';
+import { blacklistArgs } from '../cfi/blacklists';
+import { isText } from '../cfi/node-tests';
 import { HostAssistedTextLineInferrer } from '../plugins/text-line-inferrer';
+import { indexOutsideBrackets } from '../views/navigation-rects';
+import { ShownDocumentServices, type TextServicesOptions } from './shown-document';
 import type { BoxData, NodeAndOffset } from './types';
 
-const TEXT_NODE = 3;
-
-export interface AnnotationServicesOptions {
-  contentDocument: () => Document | null | undefined;
-  cfi?: EPUBcfiLibrary;
-  lists?: CfiBlacklists;
-}
+export type AnnotationServicesOptions = TextServicesOptions;
 
 /** The content-document part of a CFI text: no "epubcfi(" wrapper and no package step. */
 function contentPart(cfi: string): string {
@@ -26,24 +22,6 @@ function contentPart(cfi: string): string {
   if (wrapped) text = wrapped[1]!;
   const bang = indexOutsideBrackets(text, '!');
   return bang >= 0 ? text.slice(bang + 1) : text;
-}
-
-/** The first index of `ch` outside assertion brackets and not escaped with "^"; -1 when none. */
-function indexOutsideBrackets(text: string, ch: string, from = 0): number {
-  let depth = 0;
-  for (let i = from; i < text.length; i++) {
-    const c = text[i];
-    if (c === '^') {
-      i += 1;
-    } else if (c === '[') {
-      depth += 1;
-    } else if (c === ']') {
-      depth = Math.max(0, depth - 1);
-    } else if (c === ch && depth === 0) {
-      return i;
-    }
-  }
-  return -1;
 }
 
 /** The parent, start and end parts of a range CFI's content part. */
@@ -55,21 +33,7 @@ export function rangeParts(rangeCfi: string): { parent: string; start: string; e
   return { parent: text.slice(0, first), start: text.slice(first + 1, second), end: text.slice(second + 1) };
 }
 
-function isText(node: Node | null | undefined): node is Text {
-  return !!node && node.nodeType === TEXT_NODE;
-}
-
-export class HostAnnotationServices {
-  private readonly contentDocument: () => Document | null | undefined;
-  private readonly cfi: EPUBcfiLibrary;
-  private readonly lists: CfiBlacklists;
-
-  constructor(options: AnnotationServicesOptions) {
-    this.contentDocument = options.contentDocument;
-    this.cfi = options.cfi ?? createEPUBcfi('hostAssisted');
-    this.lists = options.lists ?? HOST_ASSISTED_CFI_BLACKLISTS;
-  }
-
+export class HostAnnotationServices extends ShownDocumentServices {
   /**
    * A text container is its own nearest text node. For any other node: on the start side the first text node
    * inside it or after it, on the end side the last text node inside it or before it; {node: null} when there

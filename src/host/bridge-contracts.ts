@@ -53,6 +53,7 @@ export interface MediaOverlayPlayerContract {
   isMediaOverlayAvailable(): boolean;
   onPageChanged(paginationData?: PaginationChangedRecord): void;
   onDocLoadStart?(): void;
+  mediaOverlaysOpenContentUrl?(contentRefUrl: string, sourceFileHref: string, offset: number): void;
   /** The native app's controls, passed through by the facade. */
   toggleMediaOverlay?(): void;
   nextMediaOverlay?(): void;

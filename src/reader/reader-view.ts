@@ -9,6 +9,10 @@ import { ReflowableView, type ReflowableViewOptions } from '../views/reflowable-
 import type { ElementSet } from '../views/navigation-logic';
 import type { ViewHostHelper } from '../views/view-types';
 import type { MediaOverlayPlayerContract, MediaOverlayStatus } from '../host/bridge-contracts';
+import { MediaOverlayDataInjector, type InjectorPlayer } from '../views/media-overlay-data-injector';
+import type { MediaOverlay } from '../models/smil';
+import { createEPUBcfi } from '../cfi';
+import { rangeLibrary } from '../core/ranges';
 import { BookmarkData } from '../models/bookmark-data';
 import { CurrentPagesInfo, frozenPaginationRecord, type PaginationChangedRecord } from '../models/current-pages-info';
 import { Package, type PackageDescription } from '../models/package';
@@ -77,6 +81,8 @@ export interface ReaderViewOptions {
   navigationLogicFactories?: NavigationLogicFactories;
   /** Builds the media-overlay player of each book opened (default: the engine's player of this edition). */
   createMediaOverlayPlayer?: (reader: ReaderView, onStatus: (status: MediaOverlayStatus) => void) => MediaOverlayPlayerContract;
+  /** Builds the data injector of each opened book with the player (default: the engine's, with this bundle's libraries). */
+  createMediaOverlayDataInjector?: (mediaOverlay: MediaOverlay, player: MediaOverlayPlayerContract) => MediaOverlayDataInjector;
   /** Builds the view; the default is the engine's reflowable view. */
   createView?: (options: FacadeViewOptions, reader: ReaderView) => ReflowableView;
   log?: Pick<Console, 'log' | 'warn' | 'error' | 'debug'>;
@@ -120,6 +126,7 @@ export class ReaderView extends Emitter {
   private _package: Package | undefined;
   private _currentView: ReflowableView | undefined;
   private _mediaOverlayPlayer: MediaOverlayPlayerContract | undefined;
+  private _mediaOverlayDataInjector: MediaOverlayDataInjector | undefined;
   private _resizeObserver: ResizeObserver | undefined;
   // A page index given for an item whose page count was not known yet (see `openSpineItemPage`).
   private _pendingClamp: { item: SpineItem; pageIndex: number; initiator: unknown } | undefined;
@@ -183,6 +190,8 @@ export class ReaderView extends Emitter {
     this._package = pkg;
     this._iframeLoader.setBookBaseUrl(pkg.rootUrl);
     this.buildMediaOverlayPlayer();
+    // One injector per opened book, made with its player: it binds that book's overlay.
+    this._mediaOverlayDataInjector = this._mediaOverlayPlayer ? this.createDataInjector(pkg.media_overlay, this._mediaOverlayPlayer) : undefined;
 
     const view = this.createView();
     this._currentView = view;
@@ -195,6 +204,16 @@ export class ReaderView extends Emitter {
     if (!request) return true;
     view.openPage(request);
     return true;
+  }
+
+  private createDataInjector(mo: MediaOverlay, player: MediaOverlayPlayerContract): MediaOverlayDataInjector {
+    if (this.options.createMediaOverlayDataInjector) return this.options.createMediaOverlayDataInjector(mo, player);
+    const edition = this.edition;
+    return new MediaOverlayDataInjector(mo, player as unknown as InjectorPlayer, {
+      edition,
+      cfi: () => createEPUBcfi(edition) as never,
+      ranges: rangeLibrary,
+    });
   }
 
   /**
@@ -254,6 +273,8 @@ export class ReaderView extends Emitter {
       E.CONTENT_DOCUMENT_LOADED,
       (frame: unknown, item: unknown) => {
         this.watchLinks(frame);
+        // Narration data is bound before anyone hears of the document, so the page change after it finds it.
+        this.attachMediaOverlayData(frame, item);
         this.emit(E.CONTENT_DOCUMENT_LOADED, frame, item);
       },
       this,
@@ -285,6 +306,18 @@ export class ReaderView extends Emitter {
   private onDocumentLoadStart(_frame: unknown, _item: unknown): void {
     this.invalidateHostScreenInfo();
     this._mediaOverlayPlayer?.onDocLoadStart?.();
+    // The document shown so far goes: its pars let go of its elements (the player paused first).
+    this._mediaOverlayDataInjector?.detachMediaOverlayData();
+  }
+
+  private attachMediaOverlayData(frame: unknown, item: unknown): void {
+    const injector = this._mediaOverlayDataInjector;
+    if (!injector || !item) return;
+    try {
+      injector.attachMediaOverlayData(frame, item as SpineItem, this._viewerSettings);
+    } catch (e) {
+      this.log.error('ReaderView: the narration of the loaded document could not be bound: ' + String(e));
+    }
   }
 
   private onViewPaginationChanged(record: PaginationChangedRecord): void {
@@ -433,6 +466,28 @@ export class ReaderView extends Emitter {
 
   mediaOverlayPlayer(): MediaOverlayPlayerContract | undefined {
     return this._mediaOverlayPlayer;
+  }
+
+  mediaOverlayDataInjector(): MediaOverlayDataInjector | undefined {
+    return this._mediaOverlayDataInjector;
+  }
+
+  /**
+   * Opens a content reference for narration: the player starts the par there, its clip `offset` seconds after
+   * its begin. An offset that is not a finite number of 0 or more counts as 0.
+   */
+  mediaOverlaysOpenContentUrl(contentRefUrl: string, sourceFileHref: string, offset?: unknown): void {
+    const player = this._mediaOverlayPlayer;
+    if (!player?.mediaOverlaysOpenContentUrl) {
+      this.log.warn('ReaderView.mediaOverlaysOpenContentUrl: no media-overlay player');
+      return;
+    }
+    let seconds = typeof offset === 'number' ? offset : typeof offset === 'string' && offset.trim() !== '' ? Number(offset) : 0;
+    if (!Number.isFinite(seconds) || seconds < 0) {
+      if (offset !== undefined) this.log.warn('ReaderView.mediaOverlaysOpenContentUrl: offset ' + String(offset) + ' is not a time; 0 is used');
+      seconds = 0;
+    }
+    player.mediaOverlaysOpenContentUrl(String(contentRefUrl ?? ''), String(sourceFileHref ?? ''), seconds);
   }
 
   isMediaOverlayAvailable(): boolean {

@@ -13,9 +13,8 @@ import { HOST_ASSISTED_CFI_BLACKLISTS, cfiBlacklists, type CfiBlacklists } from 
 import { dispositionOf } from '../cfi/child-index';
 import type {
   CurrentScreenInfoState,
-  NodeAndOffset,
+  OstrelVantroHelper,
   ScreenInfoCacheContract,
-  TreeWalkerLike,
 } from '../host-helper/types';
 import type { PaginationRecord } from './pagination';
 import { findBelow } from './selector-query';
@@ -39,20 +38,15 @@ import {
 } from './navigation-rects';
 
 /** What this logic asks of the host helper object. */
-export interface NavigationHostHelper {
-  ScreenInfoCache: ScreenInfoCacheContract;
-  getBookmarkFromPoint(x: number, y: number, noScaling: boolean, noString: boolean): { contentCFI?: string } | null | undefined;
-  generateTextElementCFI(textNode: Node, offset: number): string;
-  createTreeWalker(
-    doc: Document,
-    root: Node,
-    whatToShow: number,
-    filter: { acceptNode(node: Node): number },
-    entityReferenceExpansion: boolean,
-  ): TreeWalkerLike;
-  getFirstNonEmptyTextNodeIndex(textNodes: Node[]): number;
-  getActualTextNodeAndOffset(node: Node, offset: number): NodeAndOffset;
-}
+export type NavigationHostHelper = Pick<
+  OstrelVantroHelper,
+  | 'ScreenInfoCache'
+  | 'getBookmarkFromPoint'
+  | 'generateTextElementCFI'
+  | 'createTreeWalker'
+  | 'getFirstNonEmptyTextNodeIndex'
+  | 'getActualTextNodeAndOffset'
+>;
 
 export interface CfiNavigationLogicOptions {
   /** The reflowable view passes true: visibility from client rectangles. */

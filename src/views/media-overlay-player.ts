@@ -14,9 +14,9 @@ import { CurrentEvents, HostAssistedEvents } from '../core/events';
 import { ResolveContentRef } from '../core/helpers/strings';
 import type { RangeLibrary } from '../core/ranges';
 import { blacklistArgs, CURRENT_MEDIA_OVERLAY_CFI_BLACKLISTS, HOST_ASSISTED_CFI_BLACKLISTS, type CfiBlacklists } from '../cfi/blacklists';
-import { MEDIA_OVERLAY_DATA_KEY, type MediaOverlayStatus, type MediaOverlayTTSRequest, type PaginationChangedRecord } from '../host/bridge-contracts';
+import { type MediaOverlayStatus, type MediaOverlayTTSRequest, type PaginationChangedRecord } from '../host/bridge-contracts';
 import { ParNode, SmilIterator, SmilNode, type SmilModel, type TimeContainerNode } from '../models/smil';
-import $ from 'jquery';
+import { MediaOverlayReaderFollowing, type FollowingReader } from './media-overlay-following';
 
 /* ------------------------------------------------------------------ seams */
 
@@ -182,13 +182,6 @@ const SOURCE_NAME = 'media_overlay_player';
 
 /* ------------------------------------------------------------------ helpers */
 
-function firstOf(found: Found): Element | undefined {
-  if (!found) return undefined;
-  if ((found as Element).nodeType === 1) return found as Element;
-  const first = (found as ArrayLike<Node>)[0];
-  return first && first.nodeType === 1 ? (first as Element) : undefined;
-}
-
 function isPar(node: unknown): node is ParNode {
   return node instanceof ParNode || (!!node && (node as { nodeType?: unknown }).nodeType === 'par');
 }
@@ -264,6 +257,7 @@ export class MediaOverlayPlayer {
    * resume, and a pause then stops the clip before it starts).
    */
   private _audioStarting = false;
+  private _following: MediaOverlayReaderFollowing | undefined = undefined;
 
   constructor(reader: PlayerReader, onStatusChanged: (status: MediaOverlayStatus) => void, setup: MediaOverlayPlayerSetup) {
     this._reader = reader;
@@ -1116,193 +1110,39 @@ export class MediaOverlayPlayer {
   }
 
   /* ------------------------------------------------------------------ following the reader */
-  // The basic forms: highlight and keep in view, start from the page, play the answer to the player's own
-  // page requests, and pause while a document loads.
+
+  /** Following the reader works on this player's state and controls. */
+  private get following(): MediaOverlayReaderFollowing {
+    return (this._following ??= new MediaOverlayReaderFollowing(this, this._reader as unknown as FollowingReader, {
+      edition: this.edition,
+      ...(this.setup.isScrollView ? { isScrollView: this.setup.isScrollView } : {}),
+    }));
+  }
 
   highlightCurrentElement(): void {
     try {
-      this.highlightAndShow();
+      this.following.highlightCurrentElement();
     } catch (e) {
       // A highlight that cannot be drawn never stops narration.
       console.error('MediaOverlayPlayer: the playing par was not highlighted: ' + String(e));
     }
   }
 
-  private highlightAndShow(): void {
-    const it = this._smilIterator;
-    const par = it?.currentPar;
-    if (!it || !par) return;
-    const mo = this.mediaOverlay;
-    const active = mo?.activeClass ?? '';
-    const playbackActive = mo?.playbackActiveClass ?? '';
-    const spineItemId = it.smil.spineItemId;
-    if (par.text && par.text.srcFragmentId) {
-      if (par.element) {
-        if (!this._elementHighlighter.isElementHighlighted(par)) {
-          this._elementHighlighter.highlightElement(par, active, playbackActive);
-          if (!this._wasPlayingScrolling) this._reader.insureElementVisibility(spineItemId, par.element, this);
-        }
-        return;
-      }
-      if (par.cfi) {
-        if (!this._elementHighlighter.isCfiHighlighted(par)) {
-          this._elementHighlighter.highlightCfi(par, active, playbackActive);
-          if (!this._wasPlayingScrolling) this._reader.insureElementVisibility(spineItemId, par.cfi.cfiTextParent, this);
-        }
-        return;
-      }
-    }
-    if (par.element) return;
-    const src = par.text?.src ?? '';
-    const href = it.smil.href ?? '';
-    this._smilIterator = undefined;
-    this._reader.openContentUrl(src, href, this);
-  }
-
   onDocLoadStart(): void {
-    if (this.isPlaying()) {
-      this._wasPlayingAtDocLoadStart = true;
-      this.pause();
-    }
+    this.following.onDocLoadStart();
   }
 
   onPageChanged(paginationData?: PaginationChangedRecord): void {
-    this._lastPaginationData = paginationData;
-    const wasPausedAtEnd = this._wasPausedBecauseNoAutoNextSmil;
-    const wasPlayingAtLoad = this._wasPlayingAtDocLoadStart;
-    this._wasPausedBecauseNoAutoNextSmil = false;
-    this._wasPlayingAtDocLoadStart = false;
-    if (!paginationData) {
-      this.reset();
-      return;
-    }
-    const wasPlaying = this.isPlaying() || wasPlayingAtLoad;
-    const held = wasPlaying || wasPausedAtEnd;
-    const par = this._smilIterator?.currentPar;
-    const byPlayer = paginationData.initiator === this;
-    if (byPlayer) {
-      if (par) {
-        const id = paginationData.elementId;
-        if ((!par.element && !par.cfi) || (id && id !== par.text?.srcFragmentId)) {
-          this.clipBeginOffset = 0;
-          return;
-        }
-        if (wasPlaying) this.highlightCurrentElement();
-        else this.playCurrentPar();
-        return;
-      }
-      const element = this.elementOfRecord(paginationData);
-      const data = element ? ($(element).data(MEDIA_OVERLAY_DATA_KEY) as { par?: ParNode; pars?: ParNode[] } | undefined) : undefined;
-      const chosen = data?.par ?? data?.pars?.find((p) => p.cfi?.smilTextSrcCfi === paginationData.elementId) ?? data?.pars?.[0];
-      if (!chosen) {
-        this.clipBeginOffset = 0;
-        return;
-      }
-      this.playPar(chosen);
-      return;
-    }
-    if (!par) {
-      this.clipBeginOffset = 0;
-      this.reset();
-      if (held) this.toggleMediaOverlay();
-      return;
-    }
-    if (!held) {
-      this.reset();
-      return;
-    }
-    this.toggleMediaOverlayRefresh(paginationData);
-  }
-
-  /** The element a record names among the loaded items, or the body for the player's own request without id. */
-  private elementOfRecord(record: PaginationChangedRecord): Element | undefined {
-    const items = this.loadedItems(record);
-    for (const item of items) {
-      const found = record.elementId
-        ? this._reader.getElementById?.(item, record.elementId)
-        : this._reader.getElement?.(item, 'body');
-      const el = firstOf(found);
-      if (el) return el;
-    }
-    return undefined;
-  }
-
-  private loadedItems(record: PaginationChangedRecord | undefined): unknown[] {
-    let items: unknown[] = (this._reader.getLoadedSpineItems?.() ?? []).slice();
-    if (this._reader.spine?.()?.isRightToLeft()) items.reverse();
-    if (record?.spineItem) items = items.filter((item) => item === record.spineItem);
-    return items;
+    this.following.onPageChanged(paginationData);
   }
 
   toggleMediaOverlayRefresh(paginationData: PaginationChangedRecord | undefined): void {
-    const wasPlaying = this.isPlaying();
-    let playingPar: ParNode | undefined;
-    if (wasPlaying && this._smilIterator) {
-      if (this.edition === 'current' && this.setup.isScrollView?.(paginationData?.initiator) && this._settings.mediaOverlaysPreservePlaybackWhenScroll) {
-        this._wasPlayingScrolling = true;
-        return;
-      }
-      playingPar = this._smilIterator.currentPar;
-      this.pause();
-    }
-    if (this.edition === 'current') this._wasPlayingScrolling = false;
-    let element = paginationData?.elementIdResolved as Element | undefined;
-    const id = paginationData?.elementId;
-    if (!element && id) element = this.elementOfRecord(paginationData!);
-    if (!element) element = this._reader.getFirstVisibleMediaOverlayElement() ?? undefined;
-    if (!element) {
-      this.reset();
-      return;
-    }
-    const data = this.dataFrom(element);
-    const par = data?.par ?? data?.pars?.[0];
-    if (!par) {
-      this.reset();
-      return;
-    }
-    const smil = smilOf(par);
-    if (!smil) {
-      this.reset();
-      return;
-    }
-    if (!this._smilIterator || this._smilIterator.smil !== smil) this._smilIterator = new SmilIterator(smil);
-    else this._smilIterator.reset();
-    this._smilIterator.goToPar(par);
-    if (!this._smilIterator.currentPar && id) {
-      this._smilIterator.reset();
-      this._smilIterator.findTextId(id);
-    }
-    if (!this._smilIterator.currentPar) {
-      this.reset();
-      return;
-    }
-    if (wasPlaying && playingPar && playingPar === this._smilIterator.currentPar) this.play();
-    else this.playCurrentPar();
-  }
-
-  /** The element's data, else that of the first later element in its body that has some. */
-  private dataFrom(element: Element): { par?: ParNode; pars?: ParNode[] } | undefined {
-    const own = $(element).data(MEDIA_OVERLAY_DATA_KEY) as { par?: ParNode; pars?: ParNode[] } | undefined;
-    if (own) return own;
-    let root: Element | null = element;
-    while (root && root.nodeName.toLowerCase() !== 'body') root = root.parentElement;
-    if (!root) return undefined;
-    const walker = root.ownerDocument.createTreeWalker(root, 1);
-    let started = false;
-    for (let node: Node | null = walker.currentNode; node; node = walker.nextNode()) {
-      if (node === element) started = true;
-      if (!started) continue;
-      const data = $(node as Element).data(MEDIA_OVERLAY_DATA_KEY) as { par?: ParNode; pars?: ParNode[] } | undefined;
-      if (data) return data;
-    }
-    return undefined;
+    this.following.toggleMediaOverlayRefresh(paginationData);
   }
 
   /** Opens a content reference for narration, starting its first clip `offset` seconds in. */
   mediaOverlaysOpenContentUrl(contentRefUrl: string, sourceFileHref: string, offset: number): void {
-    this.clipBeginOffset = finite(offset, 0) >= 0 ? finite(offset, 0) : 0;
-    this._smilIterator = undefined;
-    this._reader.openContentUrl(contentRefUrl, sourceFileHref, this);
+    this.following.mediaOverlaysOpenContentUrl(contentRefUrl, sourceFileHref, offset);
   }
 }
 

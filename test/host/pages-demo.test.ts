@@ -147,3 +147,27 @@ test.each([['current', '#open-current'], ['host-assisted', '#open-host-assisted'
     frame.remove();
   },
 );
+
+test('demo with the narrated book: the narration button plays, and the log shows the status calls', async () => {
+  // Audio may start only after a user gesture on the page.
+  const { userEvent } = await import('vitest/browser');
+  const gesture = document.createElement('button');
+  gesture.textContent = 'start audio';
+  document.body.appendChild(gesture);
+  await userEvent.click(gesture);
+  gesture.remove();
+  const { doc, win, frame } = await openDemo();
+  (doc.getElementById('book') as HTMLSelectElement).value = 'narrated';
+  (doc.querySelector('#open-current') as HTMLButtonElement).click();
+  await vi.waitFor(() => expect(pages(win.demoLog, 'current').at(-1)?.idref).toBe('n1'), { timeout: 10000, interval: 50 });
+  const play = doc.getElementById('mo-toggle') as HTMLButtonElement;
+  await vi.waitFor(() => expect(play.disabled).toBe(false));
+  play.click();
+  await vi.waitFor(() => expect(doc.getElementById('log')!.textContent).toContain('onMediaOverlayStatusChanged({"isPlaying":true})'), { timeout: 5000, interval: 50 });
+  play.click();
+  await vi.waitFor(() => {
+    const states = win.demoLog.filter((e) => e.method === 'onMediaOverlayStatusChanged').map((e) => e.args[0]).filter((a) => String(a).startsWith('{"isPlaying"'));
+    expect(states.at(-1)).toBe('{"isPlaying":false}');
+  }, { timeout: 5000, interval: 50 });
+  frame.remove();
+});

@@ -20,11 +20,11 @@ import { StyleCollection } from '../../models/style-collection';
 import { currentClasses } from '../published-classes';
 import { audioPlayerForEdition } from '../../views/audio-player';
 import { highlighterForEdition, type HighlighterCfiLibrary } from '../../views/media-overlay-element-highlighter';
+import { RANGES_MODULE_NAME, rangeLibrary, type RangeLibrary } from '../../core/ranges';
+import { dataInjectorForEdition, type InjectorCfiLibrary } from '../../views/media-overlay-data-injector';
 import { mediaOverlayPlayerForEdition, type MediaOverlayPlayerClass, type PlayerAudioClass, type PlayerCfiLibrary, type PlayerHighlighterClass } from '../../views/media-overlay-player';
 import { ScrollView } from '../../views/scroll-view';
 import { speechOfWindow } from '../../reader/narration';
-import { rangeLibrary } from '../../core/ranges';
-import { RANGES_MODULE_NAME, type RangeLibrary } from '../../core/ranges';
 import { pageWindow, setReadingSystem, type PageWindow } from '../page-globals';
 import { CFI_MODULE_NAME, type EPUBcfiLibrary } from '../../cfi/index';
 import { bindCfiNavigationLogic, cfiNavigationLogicFactory, CFI_NAVIGATION_LOGIC_MODULE } from '../../views/cfi-navigation/index';
@@ -113,6 +113,7 @@ export function registerEngine(loader: ModuleLoader, win: PageWindow = pageWindo
   define(CFI_NAVIGATION_LOGIC_MODULE, ['jquery', 'vellary_shared_js/helpers', CFI_MODULE_NAME], () => CfiNavigationLogic);
 
   const navigationLogicFactories = { current: cfiNavigationLogicFactory(CfiNavigationLogic) };
+  const DataInjector = dataInjectorForEdition('current', { cfi: () => win.EPUBcfi as InjectorCfiLibrary | undefined, ranges: rangeLibrary });
   const bound = currentClasses(win, { navigationLogicFactories });
   define('vellary_shared_js/views/iframe_loader', ['jquery'], () => bound.IFrameLoader);
   define(
@@ -151,6 +152,7 @@ export function registerEngine(loader: ModuleLoader, win: PageWindow = pageWindo
         readerViewWithDefaults(CurrentReaderView, {
           flags: () => (win.VellarySDK ?? {}) as Record<string, unknown>,
           navigationLogicFactories,
+          createMediaOverlayDataInjector: (mo, player) => new DataInjector(mo, player as never),
           createMediaOverlayPlayer: (reader, onStatus) => new (PlayerClass())(reader, onStatus),
         }),
         { Switches: switchesFor({ edition: 'current' }), Trigger: triggerFor({ edition: 'current' }) },
@@ -186,5 +188,12 @@ export function registerEngine(loader: ModuleLoader, win: PageWindow = pageWindo
       moduleRanges ??= r;
       return PlayerClass();
     },
+  );
+  // Binds narration to each loaded document; like the highlighter it calls the global CFI object.
+  define(
+    'vellary_shared_js/views/media_overlay_data_injector',
+    ['jquery', 'vellary_shared_js/helpers', 'vellary_shared_js/models/smil_iterator', RANGES_MODULE_NAME, 'vellary_cfi_js'],
+    (_$: unknown, _helpers: unknown, _iterator: unknown, ranges: RangeLibrary) =>
+      dataInjectorForEdition('current', { cfi: () => win.EPUBcfi as InjectorCfiLibrary | undefined, ranges: () => ranges }),
   );
 }

@@ -19,6 +19,7 @@ import { hostAssistedNavigationLogicFactory, withHostHelper, type NavigationHost
 import { audioPlayerForEdition } from '../../views/audio-player';
 import { highlighterForEdition, type HighlighterCfiLibrary } from '../../views/media-overlay-element-highlighter';
 import { RANGES_GLOBAL_NAME, type RangeLibrary } from '../../core/ranges';
+import { dataInjectorForEdition, type InjectorCfiLibrary } from '../../views/media-overlay-data-injector';
 import { mediaOverlayPlayerForEdition, type MediaOverlayPlayerClass, type PlayerReader, type PlayerAudioClass, type PlayerCfiLibrary, type PlayerHighlighterClass } from '../../views/media-overlay-player';
 import { speechOfWindow } from '../../reader/narration';
 import { HostAssistedReaderView, readerViewWithDefaults, type HostHelperLike } from '../../reader/reader-view';
@@ -39,6 +40,10 @@ export function createStages(win: PageWindow): Stages {
   const CfiNavigationLogic = withHostHelper(() => win.OstrelVantroHelper as NavigationHostHelper | undefined);
   const navigationLogicFactories = { hostAssisted: hostAssistedNavigationLogicFactory(CfiNavigationLogic) };
   const bound = hostAssistedClasses(win, { navigationLogicFactories });
+  const DataInjector = dataInjectorForEdition('hostAssisted', {
+    cfi: () => win.EPUBcfi as InjectorCfiLibrary | undefined,
+    ranges: () => win[RANGES_GLOBAL_NAME] as RangeLibrary | undefined,
+  });
   const ns = (): HostAssistedNamespace => {
     const value = win.VellarySDK as HostAssistedNamespace | undefined;
     if (!value || typeof value !== 'object') throw new Error('VellarySDK is missing: the namespace script has not run');
@@ -117,6 +122,7 @@ export function createStages(win: PageWindow): Stages {
         readingSystem: () => getReadingSystem(win),
         hostHelper: () => win.OstrelVantroHelper as HostHelperLike | undefined,
         flags: () => (win.VellarySDK ?? {}) as Record<string, unknown>,
+        createMediaOverlayDataInjector: (mo, player) => new DataInjector(mo, player as never),
         // The page's own hook, looked up at each page request (its first inline script defines it).
         onLoadOfIFrame: (frame: HTMLElement) => {
           if (typeof win.onLoadOfIFrame === 'function') win.onLoadOfIFrame(frame);
@@ -129,6 +135,7 @@ export function createStages(win: PageWindow): Stages {
         cfi: () => win.EPUBcfi as HighlighterCfiLibrary | undefined,
         ranges: () => win[RANGES_GLOBAL_NAME] as RangeLibrary | undefined,
       });
+      Views.MediaOverlayDataInjector = DataInjector;
       // The page's one audio element is made now, as this script loads.
       Views.AudioPlayer = audioPlayerForEdition('hostAssisted', {
         userAgent: () => win.navigator.userAgent,
