@@ -73,13 +73,16 @@ function viewport(): HTMLDivElement {
   return el;
 }
 
-/** The baseline of the first page: the same document in a frame of the same size, in the same columns by hand. */
+/**
+ * The baseline of the first page: the same document in a frame of the same size, in the same columns by hand.
+ * Timed, like the engine, from before the frame is made.
+ */
 async function browserFirstPage(ch: Chapter): Promise<number> {
   const host = viewport();
+  const t0 = performance.now();
   const frame = document.createElement('iframe');
   frame.style.cssText = `border:0;display:block;width:${WIDTH - GAP}px;height:${HEIGHT}px`;
   host.appendChild(frame);
-  const t0 = performance.now();
   await new Promise<void>((resolve) => {
     frame.addEventListener('load', () => resolve(), { once: true });
     frame.src = ch.url;
