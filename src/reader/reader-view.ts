@@ -273,7 +273,10 @@ export class ReaderView extends Emitter {
       E.CONTENT_DOCUMENT_LOADED,
       (frame: unknown, item: unknown) => {
         this.watchLinks(frame);
-        // Narration data is bound before anyone hears of the document, so the page change after it finds it.
+        // The document shown so far has gone now (until now a failed load would have left it shown): its pars
+        // let go of its elements. Narration data of the new one is bound before anyone hears of the document,
+        // so the page change after it finds it.
+        this._mediaOverlayDataInjector?.detachMediaOverlayData();
         this.attachMediaOverlayData(frame, item);
         this.emit(E.CONTENT_DOCUMENT_LOADED, frame, item);
       },
@@ -306,8 +309,6 @@ export class ReaderView extends Emitter {
   private onDocumentLoadStart(_frame: unknown, _item: unknown): void {
     this.invalidateHostScreenInfo();
     this._mediaOverlayPlayer?.onDocLoadStart?.();
-    // The document shown so far goes: its pars let go of its elements (the player paused first).
-    this._mediaOverlayDataInjector?.detachMediaOverlayData();
   }
 
   private attachMediaOverlayData(frame: unknown, item: unknown): void {

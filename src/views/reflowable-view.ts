@@ -54,6 +54,33 @@ export type { PaginationChangedRecord } from '../models/current-pages-info';
 
 const SOURCE_NAME = 'ReflowableView';
 
+/** The fields of the pagination record that belong to the laid-out document (the settings' fields do not). */
+const LAYOUT_FIELDS = [
+  'visibleColumnCount', 'spreadCount', 'currentSpreadIndex', 'columnWidth', 'pageOffset', 'columnCount', 'rightToLeft',
+  'isVerticalWritingMode', 'currentPageIndex', 'documentSize', 'documentHeight',
+] as const;
+
+/**
+ * The document on screen while another item loads. It stays in the page, under the loading frame, until that
+ * frame has a document; when the load fails it is the one shown and reported again, at the page it was at.
+ */
+interface ShownDocument {
+  item: SpineItem;
+  $contentFrame: JQuery<HTMLElement>;
+  $iframe: JQuery<HTMLIFrameElement>;
+  root: Element;
+  body: Element | undefined;
+  vertical: boolean;
+  ltrDirection: boolean;
+  ltrWritingMode: boolean | undefined;
+  opacity: number | string;
+  columnStrideWidth: number | undefined;
+  lastViewPortSize: ViewState['lastViewPortSize'];
+  layout: Partial<Record<(typeof LAYOUT_FIELDS)[number], unknown>>;
+  /** Settings or styles changed meanwhile: the document is styled and laid out again when it comes back. */
+  stale: boolean;
+}
+
 
 /**
  * Shows one reflowable spine item at a time in an iframe inside the reader's viewport, laid out in CSS columns
@@ -71,6 +98,7 @@ export class ReflowableView extends ViewQueries {
   private readonly loadTemplate: LoadTemplate;
   protected readonly paging: ViewPaging;
   protected readonly state: ViewState;
+  private kept: ShownDocument | undefined;
 
   constructor(options: ReflowableViewOptions, reader?: ViewReader) {
     super();
@@ -220,6 +248,7 @@ export class ReflowableView extends ViewQueries {
     state.waitingFirstLayout = false;
     state.deferredPageRequest = undefined;
     state.root = state.body = undefined;
+    this.kept = undefined;
     state.$bookFrame?.remove();
   }
 
@@ -230,7 +259,7 @@ export class ReflowableView extends ViewQueries {
   private renderIframe(): void {
     const state = this.state;
     if (!state.$bookFrame) return;
-    state.$contentFrame?.remove();
+    if (state.$contentFrame?.[0] !== this.kept?.$contentFrame[0]) state.$contentFrame?.remove();
     const markup = this.loadTemplate('reflowable_book_page_frame') ?? '';
     const $frame = $(markup) as JQuery<HTMLElement>;
     state.$bookFrame.append($frame);
@@ -257,6 +286,7 @@ export class ReflowableView extends ViewQueries {
 
   setViewSettings(settings: ViewerSettings, docWillChange?: boolean): void {
     const state = this.state;
+    if (this.kept) this.kept.stale = true;
     state.settings = settings;
     if (typeof settings.columnGap === 'number' && Number.isFinite(settings.columnGap)) state.record.columnGap = settings.columnGap;
     if (typeof settings.fontSize === 'number' && Number.isFinite(settings.fontSize)) state.fontSize = settings.fontSize;
@@ -283,6 +313,7 @@ export class ReflowableView extends ViewQueries {
   applyStyles(): void {
     const state = this.state;
     if (state.removed) return;
+    if (this.kept && !this.isDocumentLoaded()) this.kept.stale = true;
     setStyles(this.options.userStyles.getStyles(), this.$viewport, this.edition);
     this.placeContentFrame();
     this.updateViewportSize();
@@ -303,6 +334,7 @@ export class ReflowableView extends ViewQueries {
   }
 
   applyBookStyles(): void {
+    if (this.kept) this.kept.stale = true;
     if (!this.isDocumentLoaded() || !this.state.root) return;
     const target = this.paging.bookStylesTarget();
     if (target) setStyles(this.options.bookStyles.getStyles(), target, this.edition);
@@ -341,6 +373,27 @@ export class ReflowableView extends ViewQueries {
   private loadSpineItem(spineItem: SpineItem): void {
     const state = this.state;
     if (state.removed || this.isSameItem(spineItem, state.item)) return;
+
+    // The shown document stays on screen until the new one has arrived (a chain of requests keeps the first).
+    if (!this.kept && this.isDocumentLoaded() && state.item && state.$contentFrame && state.$iframe) {
+      const layout: ShownDocument['layout'] = {};
+      for (const field of LAYOUT_FIELDS) layout[field] = state.record[field];
+      this.kept = {
+        item: state.item,
+        $contentFrame: state.$contentFrame,
+        $iframe: state.$iframe,
+        root: state.root as Element,
+        body: state.body,
+        vertical: state.vertical,
+        ltrDirection: state.ltrDirection,
+        ltrWritingMode: state.ltrWritingMode,
+        opacity: state.opacity,
+        columnStrideWidth: state.columnStrideWidth,
+        lastViewPortSize: { ...state.lastViewPortSize },
+        layout,
+        stale: false,
+      };
+    }
 
     // Nothing scheduled for the item being left may run against the new one.
     state.generation++;
@@ -412,11 +465,15 @@ export class ReflowableView extends ViewQueries {
     const $iframe = state.$iframe as JQuery<HTMLIFrameElement>;
     if (!success) {
       this.debug('onIFrameLoad error');
-      $iframe.css('opacity', '1');
       state.deferredPageRequest = undefined;
       state.waitingFirstLayout = false;
+      if (this.kept) this.restoreKept();
+      else $iframe.css('opacity', '1');
       return;
     }
+    // The new document is here: the one shown until now goes.
+    this.kept?.$contentFrame.remove();
+    this.kept = undefined;
 
     const item = state.item as SpineItem;
     const generation = state.generation;
@@ -456,6 +513,42 @@ export class ReflowableView extends ViewQueries {
     this.applyBookStyles();
     this.resizeImages();
     this.paging.documentReady();
+  }
+
+  /**
+   * A load failed while a document was shown: the failed frame goes and the shown document, its item and its
+   * page are current again, as they were. Nothing is reported: the page on screen did not change.
+   */
+  private restoreKept(): void {
+    const state = this.state;
+    const kept = this.kept as ShownDocument;
+    this.kept = undefined;
+    const failed = state.item;
+    if (state.$contentFrame?.[0] !== kept.$contentFrame[0]) state.$contentFrame?.remove();
+    state.$contentFrame = kept.$contentFrame;
+    state.$iframe = kept.$iframe;
+    state.root = kept.root;
+    state.body = kept.body;
+    state.item = kept.item;
+    state.vertical = kept.vertical;
+    state.ltrDirection = kept.ltrDirection;
+    state.ltrWritingMode = kept.ltrWritingMode;
+    state.opacity = kept.opacity;
+    state.columnStrideWidth = kept.columnStrideWidth;
+    Object.assign(state.record, kept.layout);
+    this.paging.createNavigationLogic(kept.$contentFrame, kept.$iframe);
+    // The request that named the failed item must not be opened again by the next layout.
+    this.paging.resetCurrentPosition();
+    console.warn('ReflowableView: spine item "' + String(failed?.idref) + '" did not load; "' + String(kept.item.idref) + '" stays shown');
+    // What changed while the other item loaded (settings, styles, the viewport's size) reaches this document now.
+    state.lastViewPortSize = kept.lastViewPortSize;
+    const resized = this.updateViewportSize();
+    if (kept.stale) {
+      this.applyBookStyles();
+      this.setViewSettings(this.settings(), false);
+    } else if (resized) {
+      this.applyStyles();
+    }
   }
 
   private detectWritingMode(doc: Document): void {
@@ -615,7 +708,17 @@ export class ReflowableView extends ViewQueries {
   // ---- page-open requests and page turns ------------------------------------------------------------------------
 
   openPage(pageRequest: PageOpenRequest<SpineItem>): void {
-    if (this.state.removed || !pageRequest) return;
+    const state = this.state;
+    if (state.removed || !pageRequest) return;
+    if (state.item && !state.root && !this.isBusy()) {
+      // The current item's document did not load: it has no pages to open or report. A request naming it
+      // loads it anew; one naming no item has nothing to open.
+      if (!pageRequest.spineItem) {
+        this.debug('ReflowableView: no document is loaded; the page request is dropped');
+        return;
+      }
+      if (this.isSameItem(pageRequest.spineItem, state.item)) state.item = undefined;
+    }
     this.paging.openPage(pageRequest);
   }
 

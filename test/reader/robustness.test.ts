@@ -87,11 +87,90 @@ describe.each(EDITIONS)('robustness (%s)', (edition) => {
       // Query values never reach the log.
       expect(consoleTexts().some((t) => t.includes('s3cret'))).toBe(false);
 
+      // Asked for again, the item that has no document is loaded anew; it has no page to report.
+      const failures = consoleTexts('error').filter((t) => logged.test(t)).length;
+      expect(w.reader.openSpineItemPage('bad', 0)).toBe(true);
+      await vi.waitFor(() => expect(consoleTexts('error').filter((t) => logged.test(t)).length).toBeGreaterThan(failures), { timeout: 10000, interval: 20 });
+      await realDelay(300);
+      expect(count(w, 'onContentLoaded')).toBe(0);
+      expect(count(w, 'onPaginationChanged')).toBe(0);
+
       expect(w.reader.openSpineItemPage('one', 0)).toBe(true);
       const shown = await untilPage(w, (p) => p.idref === 'one', 'the good item');
       expect(shown.spineItemPageIndex).toBe(0);
       expect(count(w, 'onContentLoaded')).toBe(1);
       expect(frameOf(viewport).contentDocument!.getElementById('one-b1')).not.toBeNull();
+    });
+  });
+
+  describe('a chapter that does not load while another is shown: that one stays, at its page, and nothing is reported', () => {
+    const failedLoad = /Failed to load .*missing\.xhtml: the server answered 404/;
+    const failures = () => consoleTexts('error').filter((t) => failedLoad.test(t)).length;
+    const threeChapters = () => book(['one', 'one.xhtml'], ['bad', 'missing.xhtml'], ['two', 'two.xhtml']);
+
+    test.each([
+      ['a page turn past the last page of the shown chapter', 'one', 99, 1, (r: WiredReader['reader']) => r.openPageNext()],
+      ['a page turn back from the first page of the next chapter', 'two', 0, 1, (r: WiredReader['reader']) => r.openPagePrev()],
+      [
+        'the narration player opening the next document through the reader',
+        'one',
+        0,
+        1,
+        (r: WiredReader['reader']) => r.mediaOverlaysOpenContentUrl('missing.xhtml#m1', 'one.xhtml', 0),
+      ],
+      [
+        'a request for it made while another chapter loads',
+        'one',
+        0,
+        1,
+        (r: WiredReader['reader']) => {
+          r.openSpineItemPage('two', 0);
+          r.openSpineItemPage('bad', 0);
+        },
+      ],
+      ['a request for it made again after it failed', 'one', 1, 2, (r: WiredReader['reader']) => r.openSpineItemPage('bad', 0)],
+    ] as Array<[string, string, number, number, (r: WiredReader['reader']) => void]>)('%s', async (_name, idref, pageIndex, attempts, act) => {
+      expect(w.reader.openBook(threeChapters(), { idref })).toBe(true);
+      await untilPage(w, (p) => p.idref === idref, 'the first page of the shown chapter');
+      if (pageIndex > 0) {
+        w.reader.openSpineItemPage(idref, pageIndex);
+        await realDelay(400);
+      }
+      const before = pages(w).at(-1)!;
+      const frame = frameOf(viewport);
+      const calls = w.calls.length;
+
+      act(w.reader);
+      if (attempts > 1) {
+        await vi.waitFor(() => expect(failures()).toBe(1), { timeout: 10000, interval: 20 });
+        await realDelay(300);
+        act(w.reader);
+      }
+      await vi.waitFor(() => expect(failures()).toBe(attempts), { timeout: 10000, interval: 20 });
+      await realDelay(400);
+
+      // The app hears of no document and of no page change; narration may report that it stopped.
+      const heard = w.calls.slice(calls).map((c) => c[0]);
+      expect(heard.filter((m) => m === 'onContentLoaded' || m === 'onPaginationChanged')).toEqual([]);
+      // The same frame, document and page as before.
+      expect(viewport.querySelectorAll('iframe')).toHaveLength(1);
+      expect(frameOf(viewport)).toBe(frame);
+      expect(frame.contentDocument!.URL).toBe(ROOT + idref + '.xhtml');
+      expect(w.reader.getLoadedSpineItems().map((item) => item.idref)).toEqual([idref]);
+      const info = JSON.parse(JSON.stringify(w.reader.getPaginationInfo()));
+      expect(info.openPages).toEqual([expect.objectContaining({ idref, spineItemPageIndex: before.spineItemPageIndex, spineItemPageCount: before.spineItemPageCount })]);
+      expect(consoleTexts('warn')).toContain(`ReflowableView: spine item "bad" did not load; "${idref}" stays shown`);
+
+      // The shown chapter still turns, and the next good request loads.
+      const target = before.spineItemPageIndex === 1 ? 0 : 1;
+      expect(w.reader.openPageIndex(target)).toBe(true);
+      await untilPage(w, (p) => p.idref === idref && p.spineItemPageIndex === target, 'a page of the shown chapter');
+      const other = idref === 'one' ? 'two' : 'one';
+      expect(w.reader.openSpineItemPage(other, 0)).toBe(true);
+      const shown = await untilPage(w, (p) => p.idref === other, 'the next good chapter');
+      expect(shown.spineItemPageIndex).toBe(0);
+      expect(frameOf(viewport).contentDocument!.URL).toBe(ROOT + other + '.xhtml');
+      expect(viewport.querySelectorAll('iframe')).toHaveLength(1);
     });
   });
 
