@@ -621,7 +621,7 @@ export class HighlightsController {
       if (!startNode || !endNode) throw new this.epubCFI.NodeTypeError(undefined, MSG_TARGET_UNDEFINED);
       let startOffset = targets.startOffset ?? 0;
       if (isText(startNode) && startNode.length < startOffset) startOffset = startNode.length;
-      const range = this.ranges.createRange(doc);
+      const range = this.resolveRange(doc);
       range.setStart(startNode, startOffset);
       range.setEnd(endNode, targets.endOffset ?? 0);
       return { selectedNodes: this.ranges.getNodes(range), range, startNode, endNode };
@@ -632,6 +632,17 @@ export class HighlightsController {
     if (!target) throw new this.epubCFI.NodeTypeError(undefined, MSG_TARGET_UNDEFINED);
     return { selectedNodes: [target], range: undefined, startNode: undefined, endNode: undefined };
   }
+
+  /**
+   * The one range a resolution sets up and reads at once (its offsets, nodes and text are copied before the
+   * call returns): every range the page holds makes each later change of the document cost more.
+   */
+  private resolveRange(doc: Document): Range {
+    if (!this.keptRange || this.keptRange.doc !== doc) this.keptRange = { doc, range: this.ranges.createRange(doc) };
+    return this.keptRange.range;
+  }
+
+  private keptRange: { doc: Document; range: Range } | undefined;
 
   private rangeOf(resolved: Resolved): HighlightRange {
     const { range, startNode, endNode } = resolved;
