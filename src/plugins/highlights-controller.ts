@@ -201,9 +201,12 @@ export class HighlightsController {
 
   private readonly createGroup: HighlightGroupFactory;
   private readonly ranges: DomRangeLibrary;
-  /** The element the boxes go into, and where new boxes wait during a batch (see boxLayer). */
+  /** The element the boxes go into (see boxLayer). */
   private layer: HTMLElement | undefined;
-  private staging: HTMLElement | undefined;
+  /** The layer's next sibling when it was taken out of the document for a batch. */
+  private layerNext: Node | null = null;
+  /** A batch of box changes is open (see boxLayer). */
+  private batching = false;
   /** The last probe factor and what it was measured under (root transform, zoom, viewport size). */
   private probeFactor: number | undefined;
   private probeKey = '';
@@ -505,14 +508,23 @@ export class HighlightsController {
    * children lay out exactly as children of the root element would (same containing block, same
    * coordinates).
    *
-   * Boxes made while the script of one task adds or redraws highlights wait in a detached element and join
-   * the layer together when the task's script has run (before anything is painted). Each group measures its
-   * text right after the previous one made its boxes: boxes entering the document one by one would have the
-   * whole document laid out again for every measurement, and the CFI library's index of the document's
-   * children counted again for every CFI read. During such a batch the layer is out of layout too, so the
-   * boxes a redraw takes away cost no layout either.
+   * While the script of one task adds or redraws highlights, the layer is out of the document: new boxes go
+   * into it and old ones leave it there, and it returns to its place in the root element when the task's
+   * script has run (before anything is painted). Each group measures its text right after the previous one
+   * made its boxes, so boxes entering the document one by one would have it laid out again for every
+   * measurement; and every node that enters or leaves the document costs the browser a pass over every live
+   * range of the document. Taken out and put back, the layer is two changes of the document for the whole
+   * batch, and the CFI library's index of the document's children is counted again once at most.
    */
   boxLayer(): HTMLElement {
+    const root = this.readerBoundElement;
+    const layer = this.layerElement();
+    if (layer.parentNode !== root) this.attachLayer(layer);
+    return layer;
+  }
+
+  /** The layer element, made when first needed; it is not put into the document here. */
+  private layerElement(): HTMLElement {
     const root = this.readerBoundElement;
     let layer = this.layer;
     if (!layer || layer.ownerDocument !== root.ownerDocument) {
@@ -520,14 +532,21 @@ export class HighlightsController {
       layer.setAttribute('class', BOX_LAYER_CLASS);
       layer.style.setProperty('display', 'contents');
       this.layer = layer;
+      this.layerNext = null;
     }
-    if (layer.parentNode !== root) root.appendChild(layer);
     return layer;
   }
 
-  /** Where boxes go now: the waiting element during a batch, else the layer. */
+  /** Puts the layer back where it was taken from (after the root's last child the first time). */
+  private attachLayer(layer: HTMLElement): void {
+    const root = this.readerBoundElement;
+    const next = this.layerNext;
+    root.insertBefore(layer, next && next.parentNode === root ? next : null);
+  }
+
+  /** Where boxes go now: the layer, out of the document during a batch. */
   private boxTarget(): HTMLElement {
-    return this.staging ?? this.boxLayer();
+    return this.batching ? this.layerElement() : this.boxLayer();
   }
 
   private makeDiv(): HTMLElement {
@@ -536,21 +555,20 @@ export class HighlightsController {
   }
 
   private beginBoxBatch(): void {
-    if (this.staging) return;
-    this.staging = this.makeDiv();
-    // Boxes already drawn leave layout for the batch, so that taking them away costs no layout either.
-    const layer = this.boxLayer();
-    if (layer.firstChild) layer.style.setProperty('display', 'none');
+    if (this.batching) return;
+    this.batching = true;
+    const layer = this.layerElement();
+    if (layer.parentNode) {
+      this.layerNext = layer.nextSibling;
+      layer.parentNode.removeChild(layer);
+    }
     queueMicrotask(() => this.endBoxBatch());
   }
 
   private endBoxBatch(): void {
-    const staging = this.staging;
-    if (!staging) return;
-    this.staging = undefined;
-    const layer = this.boxLayer();
-    if (staging.firstChild) layer.append(...Array.from(staging.childNodes));
-    if (layer.style.getPropertyValue('display') !== 'contents') layer.style.setProperty('display', 'contents');
+    if (!this.batching) return;
+    this.batching = false;
+    this.boxLayer();
   }
 
   /* ------------------------------------------------------------ helpers */
