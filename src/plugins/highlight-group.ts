@@ -10,6 +10,7 @@ import { HighlightView, type CloneTextEntry } from './highlight-view';
 import { TextLineInferrer, type InferredLine } from './text-line-inferrer';
 import { getMatrix, getScaleFromMatrix } from './highlight-helpers';
 import { wordSpans } from './clone-text-spans';
+import { measuringRange } from './measuring-range';
 import { requestClick } from './click-debounce';
 import { guardRightPress } from './right-press-guard';
 import type { StyleMap } from './inline-styles';
@@ -233,8 +234,8 @@ export class HighlightGroup {
         if (!node || !doc.contains(node)) throw new Error('a boundary node of the highlight is no longer in the document');
       }
     }
+    const range = measuringRange(doc, 'highlight-text');
     if (info && info.startNode === info.endNode && isText(info.startNode)) {
-      const range = doc.createRange();
       range.setStart(info.startNode, info.startOffset);
       range.setEnd(info.endNode, info.endOffset);
       this.pushToRectTextList(range, info.startOffset, cloneText);
@@ -242,7 +243,6 @@ export class HighlightGroup {
     }
     for (const node of this.selectedNodes) {
       if (!isText(node)) continue;
-      const range = doc.createRange();
       if (info && node === info.startNode) {
         range.setStart(node, info.startOffset);
         range.setEnd(node, node.length);

@@ -207,6 +207,7 @@ export class HighlightsController {
   private layerNext: Node | null = null;
   /** A batch of box changes is open (see boxLayer). */
   private batching = false;
+  private resolvingRange: Range | undefined;
   /** The last probe factor and what it was measured under (root transform, zoom, viewport size). */
   private probeFactor: number | undefined;
   private probeKey = '';
@@ -607,7 +608,9 @@ export class HighlightsController {
       if (!startNode || !endNode) throw new this.epubCFI.NodeTypeError(undefined, MSG_TARGET_UNDEFINED);
       let startOffset = targets.startOffset ?? 0;
       if (isText(startNode) && startNode.length < startOffset) startOffset = startNode.length;
-      const range = this.ranges.createRange(doc);
+      // One range of the controller serves every resolution: each is read at once and kept by nobody (a
+      // range the document keeps alive costs something at every later change of its nodes).
+      const range = this.resolvingRange ?? (this.resolvingRange = this.ranges.createRange(doc));
       range.setStart(startNode, startOffset);
       range.setEnd(endNode, targets.endOffset ?? 0);
       return { selectedNodes: this.ranges.getNodes(range), range, startNode, endNode };
