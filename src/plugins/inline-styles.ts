@@ -19,9 +19,32 @@ function cssOf(element: Element): CssSupports | undefined {
   return win?.CSS ?? (typeof CSS !== 'undefined' ? CSS : undefined);
 }
 
+/**
+ * The engine's answers, kept per window: they never change, and every box of every highlight asks the same
+ * few questions again.
+ */
+const answers = new WeakMap<CssSupports, Map<string, boolean>>();
+const MAX_ANSWERS = 512;
+
+function supports(css: CssSupports, name: string, value: string): boolean {
+  let kept = answers.get(css);
+  if (kept === undefined) {
+    kept = new Map();
+    answers.set(css, kept);
+  }
+  const key = name + '\n' + value;
+  let answer = kept.get(key);
+  if (answer === undefined) {
+    answer = css.supports(name, value);
+    if (kept.size >= MAX_ANSWERS) kept.clear();
+    kept.set(key, answer);
+  }
+  return answer;
+}
+
 function isProperty(css: CssSupports | undefined, style: CSSStyleDeclaration, name: string): boolean {
   if (name.startsWith('--')) return true;
-  if (css) return css.supports(name, 'inherit');
+  if (css) return supports(css, name, 'inherit');
   return name in style;
 }
 
@@ -54,7 +77,7 @@ export function applyStyleMap(element: Element, map: StyleMap | null | undefined
       continue;
     }
     const values = candidates(map[key]);
-    const value = values?.find((v) => (css ? css.supports(name, v) : true));
+    const value = values?.find((v) => (css ? supports(css, name, v) : true));
     if (value === undefined) {
       ok = false;
       continue;
@@ -69,7 +92,7 @@ export function applyStyleMap(element: Element, map: StyleMap | null | undefined
 export function setStyleValue(element: Element, name: string, value: unknown): boolean {
   const values = candidates(value);
   const css = cssOf(element);
-  const chosen = values?.find((v) => (css ? css.supports(name, v) : true));
+  const chosen = values?.find((v) => (css ? supports(css, name, v) : true));
   if (chosen === undefined) return false;
   (element as HTMLElement).style.setProperty(name, chosen);
   return true;
