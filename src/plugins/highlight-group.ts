@@ -98,6 +98,49 @@ export type PointerHandler = (event: JQuery.TriggeredEvent) => void;
 
 let groupSequence = 0;
 
+/** The namespace of the one jQuery binding on a root element that hands its events to the groups. */
+const SHARED_NAMESPACE = 'vljsam';
+
+/**
+ * The groups' handlers of one root element, in the order they were bound. jQuery binds one handler for the
+ * nine events while any group is bound, and calls the groups' handlers in that order, as it would call
+ * handlers bound one by one: a thousand highlights make one binding instead of nine thousand, and a removal
+ * does not search the element's whole handler list.
+ */
+class RootHandlers {
+  private readonly handlers = new Set<PointerHandler>();
+  private readonly dispatch: PointerHandler = (event) => {
+    for (const handler of Array.from(this.handlers)) {
+      if (event.isImmediatePropagationStopped()) break;
+      handler(event);
+    }
+  };
+
+  constructor(private readonly element: Element) {}
+
+  /** Binds a handler after every other. */
+  add(handler: PointerHandler): void {
+    if (this.handlers.size === 0) $(this.element).on(HANDLED_EVENTS.map((name) => name + '.' + SHARED_NAMESPACE).join(' '), this.dispatch);
+    this.handlers.add(handler);
+  }
+
+  remove(handler: PointerHandler): void {
+    if (!this.handlers.delete(handler)) return;
+    if (this.handlers.size === 0) $(this.element).off('.' + SHARED_NAMESPACE, this.dispatch);
+  }
+}
+
+const rootHandlers = new WeakMap<Element, RootHandlers>();
+
+function handlersOf(element: Element): RootHandlers {
+  let handlers = rootHandlers.get(element);
+  if (!handlers) {
+    handlers = new RootHandlers(element);
+    rootHandlers.set(element, handlers);
+  }
+  return handlers;
+}
+
 function finiteOr(value: unknown, fallback: number): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
 }
@@ -133,7 +176,7 @@ export class HighlightGroup {
   /** Hit boxes of the last build, one per box in line order; they go with the handler. */
   hitBoxes: HitBox[] = [];
   mouseEntered = false;
-  /** Names this group's handlers on the shared root element; the annotation id is data only. */
+  /** The group's own namespace in the names of its handled events; the annotation id is data only. */
   readonly eventNamespace: string;
   /** Set by destroyCurrentHighlights, cleared by a build: a removed group's pending click is dropped. */
   private ended = false;
@@ -319,7 +362,7 @@ export class HighlightGroup {
     this.hitBoxes = hitBoxes;
     this.mouseEntered = false;
     const handler: PointerHandler = (event) => this.handlePointer(event, hitBoxes);
-    $(root).on(this.getBoundHighlightContainerEvents(), handler);
+    handlersOf(root).add(handler);
     this.boundHighlightCallback = handler;
     this.boundHighlightElement = root;
   }
@@ -426,7 +469,7 @@ export class HighlightGroup {
   destroyCurrentHighlights(): void {
     for (const view of this.highlightViews) view.remove();
     if (this.boundHighlightElement && this.boundHighlightCallback) {
-      $(this.boundHighlightElement).off(this.getBoundHighlightContainerEvents(), this.boundHighlightCallback);
+      handlersOf(this.boundHighlightElement).remove(this.boundHighlightCallback);
     }
     this.boundHighlightCallback = undefined;
     this.boundHighlightElement = undefined;
