@@ -8,7 +8,7 @@ import $ from 'jquery';
 import type { HighlightContext } from './highlight-context';
 import { HighlightView, type CloneTextEntry } from './highlight-view';
 import { TextLineInferrer, type InferredLine } from './text-line-inferrer';
-import { getMatrix, getScaleFromMatrix } from './highlight-helpers';
+import { transformScaleOf } from './highlight-helpers';
 import { wordSpans } from './clone-text-spans';
 import { measuringRange } from './measuring-range';
 import { requestClick } from './click-debounce';
@@ -330,12 +330,12 @@ export class HighlightGroup {
   /** The scale that client coordinates are divided by: the root element's transform, else the group's own. */
   calculateScale(): number {
     let scale = this.scale;
-    const matrix = getMatrix(this.root());
-    if (!matrix && (this.context.isIe9 || this.context.isIe10)) {
+    const transform = transformScaleOf(this.root());
+    if (!transform.matrix && (this.context.isIe9 || this.context.isIe10)) {
       const dpi = (this.context.document.defaultView?.screen as (Screen & { deviceXDPI?: number }) | undefined)?.deviceXDPI;
       if (typeof dpi === 'number') scale = dpi / 96;
-    } else if (matrix) {
-      scale = getScaleFromMatrix(matrix);
+    } else if (transform.matrix) {
+      scale = transform.scale;
     }
     // A scale of 0 (the controller's value before its first measurement) would put every box at infinity.
     return Number.isFinite(scale) && scale > 0 ? scale : 1;

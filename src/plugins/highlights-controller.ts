@@ -8,7 +8,7 @@
 import type { EPUBcfiLibrary } from '../cfi/index';
 import { blacklistArgs, CURRENT_ANNOTATION_CFI_BLACKLISTS } from '../cfi/blacklists';
 import type { HighlightContext } from './highlight-context';
-import { getMatrix, getScaleFromMatrix } from './highlight-helpers';
+import { getMatrix, transformScaleOf } from './highlight-helpers';
 import type { StyleMap } from './inline-styles';
 import { pageDomRanges, type DomRangeLibrary } from './dom-ranges';
 import { SelectionToCfi, type SelectionInfo, type SelectionKinds, type SelectionWalkState } from './selection-cfi';
@@ -640,13 +640,11 @@ export class HighlightsController {
     const doc = this.context.document;
     const root = doc.documentElement;
     const view = doc.defaultView;
-    // One computed style gives the transform (what getMatrix reads, without its prefixed look-ups) and zoom.
-    const style = view ? view.getComputedStyle(root) : undefined;
-    const transform = style ? style.getPropertyValue('transform') : getMatrix(root);
-    const matrix = transform && transform !== 'none' ? transform : undefined;
-    let scale = matrix !== undefined ? getScaleFromMatrix(matrix) : 1;
-    const zoom = style ? style.getPropertyValue('zoom') : '';
-    const key = [matrix ?? 'none', zoom, root.clientWidth, root.clientHeight].join('|');
+    const transform = transformScaleOf(root);
+    let scale = transform.scale;
+    const zoom = view ? view.getComputedStyle(root).getPropertyValue('zoom') : '';
+    // The styled transform stands for the matrix: with the size, they decide the matrix's every entry.
+    const key = [transform.key ?? getMatrix(root) ?? 'none', zoom, root.clientWidth, root.clientHeight].join('|');
     if (this.probeFactor === undefined || key !== this.probeKey) {
       this.probeFactor = this.measureProbe(doc, root);
       this.probeKey = key;
