@@ -54,6 +54,43 @@ function candidates(value: unknown): string[] | null {
   return null;
 }
 
+/** What one entry of a map does: nothing (no property), refused, the property taken back, or set. */
+type Decision = { readonly kind: 'none' } | { readonly kind: 'refused' } | { readonly kind: 'remove'; readonly name: string } | { readonly kind: 'set'; readonly name: string; readonly value: string };
+
+const NONE: Decision = { kind: 'none' };
+const REFUSED: Decision = { kind: 'refused' };
+
+function decide(css: CssSupports | undefined, style: CSSStyleDeclaration, key: string, raw: unknown): Decision {
+  const name = toHyphenatedName(key.trim());
+  if (!/^-{0,2}[A-Za-z_][A-Za-z0-9_-]*$/.test(name)) return REFUSED;
+  if (!isProperty(css, style, name)) return NONE;
+  // An empty value takes the property back, as it does for the DOM helper's css().
+  if (raw === '') return { kind: 'remove', name };
+  const values = candidates(raw);
+  const value = values?.find((v) => (css ? supports(css, name, v) : true));
+  return value === undefined ? REFUSED : { kind: 'set', name, value };
+}
+
+/** Decisions for entries of text or number values, kept per window (every box of a highlight has the same map). */
+const decisions = new WeakMap<CssSupports, Map<string, Decision>>();
+
+function decisionFor(css: CssSupports | undefined, style: CSSStyleDeclaration, key: string, raw: unknown): Decision {
+  if (!css || (typeof raw !== 'string' && typeof raw !== 'number')) return decide(css, style, key, raw);
+  let kept = decisions.get(css);
+  if (kept === undefined) {
+    kept = new Map();
+    decisions.set(css, kept);
+  }
+  const id = key + '\n' + typeof raw + '\n' + raw;
+  let decision = kept.get(id);
+  if (decision === undefined) {
+    decision = decide(css, style, key, raw);
+    if (kept.size >= MAX_ANSWERS) kept.clear();
+    kept.set(id, decision);
+  }
+  return decision;
+}
+
 /** Sets the map's valid entries on the element; false when at least one entry was refused. */
 export function applyStyleMap(element: Element, map: StyleMap | null | undefined, log: (line: string) => void = console.error): boolean {
   if (map == null) return true;
@@ -65,24 +102,10 @@ export function applyStyleMap(element: Element, map: StyleMap | null | undefined
   const css = cssOf(element);
   let ok = true;
   for (const key of Object.keys(map)) {
-    const name = toHyphenatedName(key.trim());
-    if (!/^-{0,2}[A-Za-z_][A-Za-z0-9_-]*$/.test(name)) {
-      ok = false;
-      continue;
-    }
-    if (!isProperty(css, style, name)) continue;
-    // An empty value takes the property back, as it does for the DOM helper's css().
-    if (map[key] === '') {
-      style.removeProperty(name);
-      continue;
-    }
-    const values = candidates(map[key]);
-    const value = values?.find((v) => (css ? supports(css, name, v) : true));
-    if (value === undefined) {
-      ok = false;
-      continue;
-    }
-    style.setProperty(name, value);
+    const decision = decisionFor(css, style, key, map[key]);
+    if (decision.kind === 'refused') ok = false;
+    else if (decision.kind === 'remove') style.removeProperty(decision.name);
+    else if (decision.kind === 'set') style.setProperty(decision.name, decision.value);
   }
   if (!ok) log(INVALID_STYLES_MESSAGE);
   return ok;
