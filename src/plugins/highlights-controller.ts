@@ -277,21 +277,11 @@ export class HighlightsController {
   removeHighlight(id: unknown): void {
     delete this.annotationHash[String(id)];
     const removed = this.highlights.filter((group) => this.idMatches(group.id, id));
-    if (removed.length === 0) return;
-    for (const group of removed) {
-      group.destroyCurrentHighlights();
-      this.forget(group);
-    }
-    this.highlights = this.highlights.filter((group) => !removed.includes(group));
+    this.drop(removed);
   }
 
   removeHighlightsByType(type: unknown): void {
-    const removed = this.highlights.filter((group) => group.type === type);
-    for (const group of removed) {
-      group.destroyCurrentHighlights();
-      this.forget(group);
-    }
-    this.highlights = this.highlights.filter((group) => !removed.includes(group));
+    this.drop(this.highlights.filter((group) => group.type === type));
   }
 
   generateIdPrefix(): string {
@@ -588,9 +578,22 @@ export class HighlightsController {
     return groupId === String(id);
   }
 
-  /** Drops every id-table entry that holds the group. */
-  private forget(group: ControllerGroup): void {
-    for (const key of Object.keys(this.annotationHash)) if (this.annotationHash[key] === group) delete this.annotationHash[key];
+  /**
+   * Destroys the groups' boxes; the groups leave the list, and every id-table entry that holds one of them
+   * goes (one pass over each, however many groups go).
+   */
+  private drop(removed: readonly ControllerGroup[]): void {
+    if (removed.length === 0) return;
+    const destroyed = new Set<ControllerGroup>();
+    try {
+      for (const group of removed) {
+        group.destroyCurrentHighlights();
+        destroyed.add(group);
+      }
+    } finally {
+      for (const key of Object.keys(this.annotationHash)) if (destroyed.has(this.annotationHash[key]!)) delete this.annotationHash[key];
+    }
+    this.highlights = this.highlights.filter((group) => !destroyed.has(group));
   }
 
   /** The CFI resolved to its nodes (and range) in the document as it is now; the library's errors pass. */
