@@ -62,6 +62,9 @@ export type FirstTextNodeResult = Text | typeof BLOCKED | null;
 
 type TextStyles = Record<string, string>;
 
+/** A type that names exactly one class. */
+const SINGLE_CLASS = /^[^\x20\t\r\n\f]+$/;
+
 function windowOf(node: Node): Window | null {
   return (node.ownerDocument ?? (node as Document)).defaultView;
 }
@@ -109,10 +112,20 @@ export class HighlightView {
     if (!this.context || !this.highlight) return undefined;
     const doc = this.context.document;
     const el = doc.createElementNS('http://www.w3.org/1999/xhtml', 'div') as HTMLElement;
-    el.className = 'vl-highlight';
     el.setAttribute('data-id', this.highlight.id);
     this.$el = $(el);
-    this.updateStyles();
+    const type = this.highlight.type;
+    if (SINGLE_CLASS.test(type) && type !== 'vl-highlight') {
+      // A new box of a one-class type: the classes and inline style that updateStyles would give it, each
+      // written at once. Other types take the general way, which splits them as class lists.
+      el.setAttribute('class', 'vl-highlight ' + type);
+      const h = this.highlight;
+      el.setAttribute('style', `position: absolute; top: ${h.top}px; left: ${h.left}px; height: ${h.height}px; width: ${h.width}px;`);
+      applyStyleMap(el, h.styles);
+    } else {
+      el.className = 'vl-highlight';
+      this.updateStyles();
+    }
     this.renderContent();
     return el;
   }
