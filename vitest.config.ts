@@ -4,12 +4,14 @@ import { playwright } from '@vitest/browser-playwright';
 import { findChromium } from './scripts/chromium.mjs';
 // @ts-expect-error plain ESM helper without types
 import { httpStatusRoutes } from './test/setup/http-status-routes.mjs';
+// @ts-expect-error plain ESM helper without types
+import { annotationSheetRoute } from './test/setup/annotation-sheet-route.mjs';
 
 const executablePath: string | undefined = findChromium();
 const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
 
 export default defineConfig({
-  plugins: [httpStatusRoutes()],
+  plugins: [httpStatusRoutes(), annotationSheetRoute()],
   test: {
     globals: true,
     // Tests capture the console lines they provoke; the runner's output is its own.

@@ -11,7 +11,7 @@ import { Package, PageOpenRequest, ViewerSettings } from '../src/models';
 import { StyleCollection } from '../src/models/style-collection';
 import { CURRENT_DEBOUNCE_MS } from '../src/views/paging';
 import { ReflowableView } from '../src/views/reflowable-view';
-import type { ViewIFrameLoader } from '../src/views/view-types';
+import { blobLoader, frameCss } from './view-frames';
 import { flatChapter } from './chapters';
 import { median } from './harness';
 
@@ -66,14 +66,6 @@ function p95(values: number[]): number {
   return s[Math.min(s.length - 1, Math.ceil(s.length * 0.95) - 1)]!;
 }
 
-/** Sets the frame's address and reports its load; the blob URL is not a book address the real loader takes. */
-const blobLoader: ViewIFrameLoader = {
-  loadIframe(iframe, src, callback, context) {
-    iframe.addEventListener('load', () => callback.call(context, true), { once: true });
-    iframe.src = src;
-  },
-};
-
 function viewport(): HTMLDivElement {
   const el = document.createElement('div');
   el.style.cssText = `position: relative; width: ${WIDTH}px; height: ${HEIGHT}px; overflow: hidden;`;
@@ -81,23 +73,16 @@ function viewport(): HTMLDivElement {
   return el;
 }
 
-function frameCss(): void {
-  if (document.getElementById('bench-frame-css')) return;
-  const style = document.createElement('style');
-  style.id = 'bench-frame-css';
-  style.textContent =
-    '#reflowable-book-frame{position:absolute;inset:0;overflow:hidden}' +
-    '#reflowable-content-frame{position:absolute;overflow:hidden}#epubContentIframe{border:0;display:block}';
-  document.head.appendChild(style);
-}
-
-/** The baseline of the first page: the same document in a frame of the same size, in the same columns by hand. */
+/**
+ * The baseline of the first page: the same document in a frame of the same size, in the same columns by hand.
+ * Timed, like the engine, from before the frame is made.
+ */
 async function browserFirstPage(ch: Chapter): Promise<number> {
   const host = viewport();
+  const t0 = performance.now();
   const frame = document.createElement('iframe');
   frame.style.cssText = `border:0;display:block;width:${WIDTH - GAP}px;height:${HEIGHT}px`;
   host.appendChild(frame);
-  const t0 = performance.now();
   await new Promise<void>((resolve) => {
     frame.addEventListener('load', () => resolve(), { once: true });
     frame.src = ch.url;

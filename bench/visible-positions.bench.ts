@@ -8,7 +8,7 @@ import { bench, describe } from 'vitest';
 import { Package, PageOpenRequest, ViewerSettings } from '../src/models';
 import { StyleCollection } from '../src/models/style-collection';
 import { ReflowableView } from '../src/views/reflowable-view';
-import type { ViewIFrameLoader } from '../src/views/view-types';
+import { blobLoader, frameCss } from './view-frames';
 import { HostHelperStandIn } from '../src/host-helper';
 import { CfiNavigationLogic, hostAssistedNavigationLogicFactory, withHostHelper } from '../src/views/host-navigation-logic';
 import type { HostAssistedNavigationLogicFactory } from '../src/views/navigation-logic';
@@ -25,23 +25,6 @@ const CONSTANT = 40;
 
 const CHAPTER = flatChapter();
 const CHAPTER_URL = URL.createObjectURL(new Blob([CHAPTER], { type: 'application/xhtml+xml' }));
-
-const blobLoader: ViewIFrameLoader = {
-  loadIframe(iframe, src, callback, context) {
-    iframe.addEventListener('load', () => callback.call(context, true), { once: true });
-    iframe.src = src;
-  },
-};
-
-function frameCss(): void {
-  if (document.getElementById('bench-frame-css')) return;
-  const style = document.createElement('style');
-  style.id = 'bench-frame-css';
-  style.textContent =
-    '#reflowable-book-frame{position:absolute;inset:0;overflow:hidden}' +
-    '#reflowable-content-frame{position:absolute;overflow:hidden}#epubContentIframe{border:0;display:block}';
-  document.head.appendChild(style);
-}
 
 interface Counts {
   pages: number;

@@ -1,5 +1,6 @@
 // The demo app: plays the native app around a reader page of either edition.
 import { openInjected } from './inject.js';
+import { loadNarratedBook } from './narrated-book.js';
 
 const EDITIONS = {
   current: { label: 'current', page: '../dist/current/reader.html' },
@@ -26,6 +27,16 @@ const logList = document.getElementById('log');
 const status = document.getElementById('status');
 const prevButton = document.getElementById('page-prev');
 const nextButton = document.getElementById('page-next');
+const bookmarkButton = document.getElementById('bookmark');
+const goToButton = document.getElementById('go-to');
+// Narration controls, each one command of the reader façade as the native app calls it.
+const narrationButtons = {
+  'mo-previous': 'previousMediaOverlay',
+  'mo-toggle': 'toggleMediaOverlay',
+  'mo-next': 'nextMediaOverlay',
+  'mo-escape': 'escapeMediaOverlay',
+};
+const bookSelect = document.getElementById('book');
 
 /** Every call the bridge made, oldest first; also read by the automated check of the demo. */
 window.demoLog = [];
@@ -44,6 +55,21 @@ function addLogLine(edition, method, args, level) {
   name.className = 'method';
   name.textContent = method;
   li.append(ed, name, document.createTextNode('(' + args.map(formatArg).join(', ') + ')'));
+  logList.append(li);
+  logList.scrollTop = logList.scrollHeight;
+}
+
+/** A line for what the app itself did (not a bridge call); kept out of `demoLog`. */
+function addAppLine(edition, what, text) {
+  const li = document.createElement('li');
+  li.className = 'app';
+  const ed = document.createElement('span');
+  ed.className = 'edition';
+  ed.textContent = '[' + edition + '] app: ';
+  const name = document.createElement('span');
+  name.className = 'method';
+  name.textContent = what;
+  li.append(ed, name, document.createTextNode(' ' + text));
   logList.append(li);
   logList.scrollTop = logList.scrollHeight;
 }
@@ -142,6 +168,11 @@ async function openEdition(key) {
   session += 1;
   prevButton.disabled = true;
   nextButton.disabled = true;
+  bookmarkButton.disabled = true;
+  goToButton.disabled = true;
+  savedBookmark = undefined;
+  currentEdition = edition.label;
+  for (const id of Object.keys(narrationButtons)) document.getElementById(id).disabled = true;
   status.textContent = 'Loading the ' + edition.label + ' reader page ...';
   const bootstrap =
     'window.KestrunUI = window.parent.demoKestrunUI(' + JSON.stringify(edition.label) + ');' +
@@ -215,7 +246,10 @@ async function onReaderInitialized(edition, mySession) {
   status.textContent = 'The ' + edition + ' reader is initialized; opening the sample book ...';
   listenForKeys(readerWindow());
   try {
-    const description = await loadPackageDescription();
+    const description =
+      bookSelect.value === 'narrated'
+        ? await loadNarratedBook(new URL('narrated/OEBPS/package.opf', document.baseURI))
+        : await loadPackageDescription();
     if (mySession !== session) return;
     if (typeof r.openBook !== 'function') {
       status.textContent = 'The ' + edition + ' reader is initialized (this reader cannot open books yet).';
@@ -233,6 +267,8 @@ async function onReaderInitialized(edition, mySession) {
     status.textContent = 'The ' + edition + ' reader is opening the sample book ...';
     prevButton.disabled = typeof r.openPagePrev !== 'function';
     nextButton.disabled = typeof r.openPageNext !== 'function';
+    bookmarkButton.disabled = typeof r.bookmarkCurrentPage !== 'function';
+    for (const [id, command] of Object.entries(narrationButtons)) document.getElementById(id).disabled = typeof r[command] !== 'function';
   } catch (e) {
     status.textContent = 'Could not open the sample book: ' + (e.message || e);
   }
@@ -242,6 +278,33 @@ document.getElementById('open-current').addEventListener('click', () => openEdit
 document.getElementById('open-host-assisted').addEventListener('click', () => openEdition('host-assisted'));
 prevButton.addEventListener('click', () => reader()?.openPagePrev?.());
 nextButton.addEventListener('click', () => reader()?.openPageNext?.());
+// The app's bookmark: the JSON text it would read through evaluateJavascript and store.
+let savedBookmark;
+let currentEdition = '';
+/** Also read by the automated check of the demo. */
+window.demoBookmarks = [];
+
+bookmarkButton.addEventListener('click', () => {
+  const r = reader();
+  if (!r) return;
+  const text = JSON.stringify(r.bookmarkCurrentPage() ?? null);
+  window.demoBookmarks.push(text);
+  addAppLine(currentEdition, 'bookmark', text);
+  const mark = JSON.parse(text);
+  savedBookmark = mark && mark.idref && mark.contentCFI ? mark : undefined;
+  goToButton.disabled = !savedBookmark;
+});
+
+goToButton.addEventListener('click', () => {
+  const r = reader();
+  if (!r || !savedBookmark) return;
+  addAppLine(currentEdition, 'go to', JSON.stringify(savedBookmark));
+  r.openSpineItemElementCfi(savedBookmark.idref, savedBookmark.contentCFI);
+});
+
+for (const [id, command] of Object.entries(narrationButtons)) {
+  document.getElementById(id).addEventListener('click', () => reader()?.[command]?.());
+}
 document.getElementById('clear-log').addEventListener('click', () => {
   window.demoLog = [];
   logList.replaceChildren();

@@ -31,6 +31,7 @@ const CONTENT_TYPES = {
   '.m4a': 'audio/mp4',
   '.mp4': 'video/mp4',
   '.ogg': 'audio/ogg',
+  '.wav': 'audio/wav',
   '.woff': 'font/woff',
   '.woff2': 'font/woff2',
   '.ttf': 'font/ttf',

@@ -13,22 +13,11 @@
 //   range whose ends part at the document element.
 
 import { NodeTypeError, OutOfRangeError } from './errors';
-import {
-  blacklists,
-  dispositionOf,
-  knownElementId,
-  logicalChildren,
-  openIndexSession,
-  positionOf,
-  type Blacklists,
-  type Disposition,
-  type IndexSession,
-  type ListInput,
-  type LogicalChildren,
-} from './child-index';
+import { cfiBlacklists, type CfiBlacklists, type ListInput } from './blacklists';
+import { currentSession, sessionFor, type Children, type IndexSession, type WrittenTextPlace } from './child-index';
 import { TEXT_NODE, hasLocalName, isDocument, isElement, isNodeLike, isText } from './node-tests';
 
-export type { ListInput } from './child-index';
+export type { ListInput } from './blacklists';
 
 /** The content-document CFI of the document element itself (a step that stays on the start node). */
 export const DOCUMENT_ELEMENT_STEP = '/0';
@@ -138,15 +127,16 @@ function itemrefFor(packageDocument: Document, idref: string): Element | null {
 
 /* ------------------------------------------------------------------ steps */
 
+// Steps are read from the child index through a session (its look at the document under the
+// lists). Search writes a CFI per hit and the navigation logic one per visible position, mostly
+// in the same few paragraphs, so the path text of each element counted from the document
+// element is kept in the session: a change of the document ends the session, and with it every
+// path text that the change could have made wrong.
+
 /** One element step of a walk, top-down. */
 interface StepEntry {
   readonly node: Node;
   readonly text: string;
-}
-
-function elementStepText(element: Element, step: number): string {
-  // The id property reflects the id attribute and is much cheaper across frames than getAttribute.
-  return '/' + step + idAssertionText(element.id);
 }
 
 /** Where a text node counts: its logical parent, its odd step and the run offset of its start. */
@@ -154,194 +144,37 @@ interface TextPlace {
   readonly parent: Node;
   readonly step: number;
   readonly base: number;
-  /** The text node's own length when the place was taken. */
-  readonly length: number;
-  /** Path text of the parent, once written. */
-  parentPath?: string;
 }
 
-/* --------------------------------- memo of written paths */
-
-// Search writes a CFI per hit and the navigation logic one per visible position, mostly in the
-// same few paragraphs, so the path text of each element and the place of each text node are kept
-// once worked out from the child index. They are kept per look of the child index at a document
-// under a set of lists (its session): the index hands out a new session after any change that
-// may move a step (and after dropChildIndex), so a memo whose session is no longer the current
-// one is stale, and an answer never lags behind the document.
-
-interface ListsMemo {
-  readonly doc: Document;
-  readonly top: Node;
-  readonly lists: Blacklists;
-  /** The child index's session this memo was worked out from. */
-  readonly session: IndexSession;
-}
-
-// What is known of a node is kept on the node itself under a private symbol: a property read is
-// much cheaper than a Map lookup keyed by a DOM node (and far cheaper than asking the DOM again,
-// since every DOM property read of a node in another frame crosses into the engine), and the
-// memo that a slot names tells stale slots apart.
-const SLOT: unique symbol = Symbol('cfi generator');
-
-class Slot {
-  /** This element's step text ("/" + step + assertion), when counting already read its id. */
-  stepText: string | undefined = undefined;
-  /** Path text from the top's child down to this element. */
-  path: string | undefined = undefined;
-  /** Where this text node counts. */
-  place: TextPlace | undefined = undefined;
-  /** This element's even step among its logical parent's elements. */
-  step: number | undefined = undefined;
-  disposition: Disposition | undefined = undefined;
-  /** This logical parent's element children have their steps. */
-  elementsFilled = false;
-  /** This logical parent's text children have their places. */
-  textsFilled = false;
-  // A text node's place is kept in its slot itself (one object per node): `place` then names
-  // the slot, `step` is the odd step, and these hold the rest.
-  parent: Node | null = null;
-  base = 0;
-  length = 0;
-  parentPath: string | undefined = undefined;
-
-  /** The memo this slot belongs to: slots of a dropped memo or of other lists are not read. */
-  constructor(public memo: ListsMemo) {}
-
-  /** Makes a stale slot over for another memo (cheaper than a new object on the node). */
-  reset(memo: ListsMemo): void {
-    this.memo = memo;
-    this.stepText = undefined;
-    this.path = undefined;
-    this.place = undefined;
-    this.step = undefined;
-    this.disposition = undefined;
-    this.elementsFilled = false;
-    this.textsFilled = false;
-    this.parent = null;
-    this.base = 0;
-    this.length = 0;
-    this.parentPath = undefined;
-  }
-}
-
-type Slotted = { [SLOT]?: Slot };
-
-function peek(node: Node, memo: ListsMemo): Slot | undefined {
-  const slot = (node as Slotted)[SLOT];
-  return slot !== undefined && slot.memo === memo ? slot : undefined;
-}
-
-function slotOf(node: Node, memo: ListsMemo): Slot {
-  let slot = (node as Slotted)[SLOT];
-  if (slot === undefined) {
-    slot = new Slot(memo);
-    (node as Slotted)[SLOT] = slot;
-  } else if (slot.memo !== memo) {
-    slot.reset(memo);
-  }
-  return slot;
-}
-
-// Content documents count from their html element, package documents from their package
-// element: their memos are kept apart, so that a content memo's top is always the html element.
-const contentMemos = new WeakMap<IndexSession, ListsMemo>();
-const otherMemos = new WeakMap<IndexSession, ListsMemo>();
-
-/** Whether nothing in the memo's document has changed since it was worked out. */
-function isCurrent(memo: ListsMemo): boolean {
-  return openIndexSession(memo.doc, memo.lists) === memo.session;
-}
-
-/**
- * The place of a text node kept from an earlier call under the same lists, when nothing in the
- * document has changed since: the whole answer without asking the DOM anything. Undefined for
- * anything else (not a text node, not seen yet, other lists, a changed document).
- */
-function keptPlace(node: unknown, lists: Blacklists, after?: TextPlace): TextPlace | undefined {
-  if (typeof node !== 'object' || node === null) return undefined;
-  const slot = (node as Slotted)[SLOT];
-  if (slot === undefined || slot.place === undefined) return undefined;
-  const memo = slot.memo;
-  if (memo.lists !== lists) return undefined;
-  // Within one call nothing can change a document once its memo has been checked (for the
-  // place `after`, kept in the same call).
-  if ((after === undefined || (after as Slot).memo !== memo) && !isCurrent(memo)) return undefined;
-  const place = slot.place;
-  if (place.parentPath === undefined) {
-    // Another text node of the same parent may have had the parent's path written already.
-    if (place.parent === memo.top) place.parentPath = '';
-    else {
-      const path = peek(place.parent, memo)?.path;
-      if (path === undefined) return undefined;
-      place.parentPath = path;
-    }
-  }
-  return place;
-}
-
-/** The logical children of a parent through the memo's look at the child index. */
-function childrenOf(parent: Node, memo: ListsMemo): LogicalChildren {
-  return memo.session.children(parent);
-}
-
-/** The child index's current look at a connected node's document, or null for a detached node. */
-function sessionOf(node: Node, lists: Blacklists): IndexSession | null {
-  // Detached trees are not observed: they are counted afresh every time.
-  if (!node.isConnected) return null;
-  const doc = node.ownerDocument;
-  return doc === null ? null : openIndexSession(doc, lists);
-}
-
-function memoOf(session: IndexSession, doc: Document, top: Node, lists: Blacklists): ListsMemo | null {
-  const memos = hasLocalName(top, 'html') ? contentMemos : otherMemos;
-  let memo = memos.get(session);
-  if (memo === undefined) {
-    memo = { doc, top, lists, session };
-    memos.set(session, memo);
-  }
-  return memo.top === top ? memo : null;
-}
-
-function memoFor(node: Node, top: Node, lists: Blacklists): ListsMemo | null {
-  const session = sessionOf(node, lists);
-  return session === null ? null : memoOf(session, node.ownerDocument!, top, lists);
-}
-
-/**
- * The memo and top of a content-document node. A memo kept for the lists already knows the top
- * (a change of the document element gives a new session), which spares reading it again.
- */
-function contentMemo(node: Node, lists: Blacklists): { memo: ListsMemo | null; top: Element } {
-  const session = sessionOf(node, lists);
-  if (session !== null) {
-    const kept = contentMemos.get(session);
-    if (kept !== undefined) return { memo: kept, top: kept.top as Element };
-  }
-  const top = contentTop(node);
-  if (top === null) throw new NodeTypeError(node, MSG_NO_TOP);
-  return { memo: session === null ? null : memoOf(session, node.ownerDocument!, top, lists), top };
-}
-
-/* --------------------------------- steps */
-
+/** `failed`: the node on the way up from `node` that has no step. */
 function noPosition(node: Node, failed: Node): never {
   // No parent at all: the walk ran off a detached tree (or the document) without meeting its top.
   if (failed.parentNode === null) throw new NodeTypeError(node, MSG_NO_TOP);
   throw new NodeTypeError(node, MSG_EXCLUDED);
 }
 
+/** The step text of a node among its logical parent's children ("/" + step + assertion). */
+function stepText(parent: Children, step: number): string {
+  // A text node given as the node itself has no id.
+  return step % 2 === 0 ? '/' + step + idAssertionText(parent.idOf(step / 2 - 1)) : '/' + step;
+}
+
 /**
  * The element steps from `top`'s child down to `node` (node itself last), top-down. `node` must
  * be a proper descendant of `top` whose every level counts under the lists.
  */
-function stepsBelow(node: Node, top: Node, lists: Blacklists): StepEntry[] {
+function stepsBelow(node: Node, top: Node, session: IndexSession): StepEntry[] {
   const entries: StepEntry[] = [];
   let current: Node = node;
   while (current !== top) {
-    const position = positionOf(current, lists);
-    if (position === null || position.step === null) noPosition(node, current);
-    entries.push({ node: current, text: elementStepText(current as Element, position.step) });
-    current = position.parent;
+    const parent = session.logicalParent(current);
+    if (parent === null) noPosition(node, current);
+    const children = session.children(parent);
+    // A text node given as the node itself takes its odd step.
+    const step = current.nodeType === TEXT_NODE ? children.textStep(current) : children.elementStep(current);
+    if (step === 0) noPosition(node, current);
+    entries.push({ node: current, text: stepText(children, step) });
+    current = parent;
   }
   entries.reverse();
   return entries;
@@ -353,149 +186,111 @@ function joinSteps(entries: readonly StepEntry[], from = 0): string {
   return out;
 }
 
-/** The node among whose children `node` counts: its parent, transparent wrappers skipped. */
-function memoLogicalParent(node: Node, memo: ListsMemo): Node | null {
-  let parent = node.parentNode;
-  while (parent !== null) {
-    // An element with a step of its own is kept, so no wrapper: the usual case, and no DOM access.
-    const known = (parent as Slotted)[SLOT];
-    if (known !== undefined && known.memo === memo && known.step !== undefined) break;
-    if (parent.nodeType !== 1) break;
-    const slot = slotOf(parent, memo);
-    if (slot.disposition === undefined) slot.disposition = dispositionOf(parent, memo.lists);
-    if (slot.disposition !== 'splice') break;
-    parent = parent.parentNode;
-  }
-  return parent;
+/**
+ * The path text from `top`'s child down to `element` ("" for the top itself). Paths counted from
+ * the document element are kept in the session.
+ */
+function pathBelow(element: Node, top: Node, session: IndexSession): string {
+  if (element === top) return '';
+  if (top !== session.root()) return joinSteps(stepsBelow(element, top, session));
+  return keptPath(element, element, top, session);
 }
 
-/** Takes the steps of a logical parent's element children from the child index, once. */
-function fillElements(parent: Node, memo: ListsMemo): void {
-  const own = slotOf(parent, memo);
-  if (own.elementsFilled) return;
-  const children = childrenOf(parent, memo);
-  const elements = children.elements;
-  for (let i = 0; i < elements.length; i++) {
-    const slot = slotOf(elements[i]!, memo);
-    slot.step = 2 * (i + 1);
-    // Counting under an id list has read every id already; no need to ask the DOM again.
-    const id = knownElementId(children, i);
-    if (id !== undefined) slot.stepText = '/' + slot.step + idAssertionText(id);
-  }
-  own.elementsFilled = true;
-}
-
-/** Takes the places of a logical parent's text children from the child index, once. */
-function fillTexts(parent: Node, memo: ListsMemo): void {
-  const own = slotOf(parent, memo);
-  if (own.textsFilled) return;
-  for (const run of childrenOf(parent, memo).runs) {
-    const starts = run.starts;
-    const total = run.length;
-    const last = run.nodes.length - 1;
-    for (let j = 0; j <= last; j++) {
-      const base = starts[j]!;
-      const length = (j < last ? starts[j + 1]! : total) - base;
-      const slot = slotOf(run.nodes[j]!, memo);
-      slot.parent = parent;
-      slot.step = run.step;
-      slot.base = base;
-      slot.length = length;
-      slot.place = slot as TextPlace;
-    }
-  }
-  own.textsFilled = true;
-}
-
-/** The path text from `top`'s child down to `node` ("" for the top itself), kept in the memo. */
-function pathBelow(node: Node, top: Node, lists: Blacklists, known?: ListsMemo | null): string {
-  if (node === top) return '';
-  const memo = known === undefined ? memoFor(node, top, lists) : known;
-  if (memo === null) return joinSteps(stepsBelow(node, top, lists));
-  const kept = peek(node, memo)?.path;
+/** The path of `current` (on the way up from `element`) from the session, worked out when missing. */
+function keptPath(current: Node, element: Node, top: Node, session: IndexSession): string {
+  const paths = session.memo.paths;
+  const kept = paths.get(current);
   if (kept !== undefined) return kept;
-  // Walk up to the nearest element whose path is known, then write the paths down from there.
-  const pending: { slot: Slot; text: string }[] = [];
-  let current: Node = node;
-  let base = '';
-  while (current !== top) {
-    const slot = slotOf(current, memo);
-    if (slot.path !== undefined) {
-      base = slot.path;
-      break;
-    }
-    const parent = memoLogicalParent(current, memo);
-    if (parent === null) noPosition(node, current);
-    fillElements(parent, memo);
-    // Not among its logical parent's elements: dropped by the lists, or a wrapper without a step.
-    const step = slot.step;
-    if (step === undefined) noPosition(node, current);
-    pending.push({ slot, text: slot.stepText ?? elementStepText(current as Element, step) });
-    current = parent;
-  }
-  let path = base;
-  for (let i = pending.length - 1; i >= 0; i--) {
-    path += pending[i]!.text;
-    pending[i]!.slot.path = path;
-  }
+  const parent = session.logicalParent(current);
+  if (parent === null) noPosition(element, current);
+  const children = session.children(parent);
+  const step = children.elementStep(current);
+  // Not among its logical parent's elements: dropped by the lists, or a wrapper without a step.
+  if (step === 0) noPosition(element, current);
+  const path = (parent === top ? '' : keptPath(parent, element, top, session)) + stepText(children, step);
+  paths.set(current, path);
   return path;
 }
 
-/** Where a text node counts, from the child index. */
-function textPlace(textNode: Text, top: Node, lists: Blacklists, known?: ListsMemo | null): TextPlace {
-  const memo = known === undefined ? memoFor(textNode, top, lists) : known;
-  if (memo !== null) {
-    const kept = peek(textNode, memo)?.place;
-    if (kept !== undefined) return kept;
-    const parent = memoLogicalParent(textNode, memo);
-    if (parent !== null) {
-      fillTexts(parent, memo);
-      const filled = peek(textNode, memo)?.place;
-      if (filled !== undefined) return filled;
-    }
-  }
-  const position = positionOf(textNode, lists);
-  if (position === null || position.run === null) noPosition(textNode, textNode);
-  return { parent: position.parent, step: position.run.step, base: position.offsetBase, length: textNode.length };
+/** Where a text node counts among its logical parent's children. */
+function textPlace(textNode: Text, session: IndexSession): TextPlace {
+  const parent = session.logicalParent(textNode);
+  if (parent === null) noPosition(textNode, textNode);
+  const children = session.children(parent);
+  const step = children.textStep(textNode);
+  if (step === 0) noPosition(textNode, textNode);
+  return { parent, step, base: children.baseOf(textNode, step) };
 }
 
 /** The text step of a position: "/" + odd step + ":" + offset counted over the logical text node. */
-function textStepOf(
-  textNode: Text,
-  characterOffset: number,
-  lists: Blacklists,
-  top: Node,
-  memo?: ListsMemo | null,
-): { parent: Node; text: string } {
-  const place = textPlace(textNode, top, lists, memo);
+function textStepOf(textNode: Text, characterOffset: number, session: IndexSession): { parent: Node; text: string } {
+  const place = textPlace(textNode, session);
   return { parent: place.parent, text: '/' + place.step + ':' + (place.base + characterOffset) };
 }
 
-/**
- * Where a text node counts, with its parent's path text: from the kept places when nothing has
- * changed, else counted (and kept for the next call).
- */
-function placeOf(textNode: Text, lists: Blacklists): TextPlace & { parentPath: string } {
-  const { memo, top } = contentMemo(textNode, lists);
-  const place = textPlace(textNode, top, lists, memo);
-  if (place.parentPath === undefined) place.parentPath = pathBelow(place.parent, top, lists, memo);
-  return place as TextPlace & { parentPath: string };
+/** The element a content document's CFIs count from, or the error that it has none. */
+function requireContentTop(node: Node): Element {
+  const top = contentTop(node);
+  if (top === null) throw new NodeTypeError(node, MSG_NO_TOP);
+  return top;
 }
 
-/** A text node's place kept under the lists (opaque to callers), or undefined. */
-export type KeptPlace = TextPlace;
-
 /**
- * The place of a text node kept under the lists, so that it can be checked without a DOM read
- * (its `length`); `after`: a place kept earlier in the same call (its document's changes read).
+ * Where a text node of a content document counts, with its parent's path text from the html
+ * element: kept in the session from an earlier call, else counted (and kept for the next call).
  */
-export function keptTextPlace(node: unknown, lists: Blacklists, after?: KeptPlace): KeptPlace | undefined {
-  return keptPlace(node, lists, after);
+function placeOf(textNode: Text, lists: CfiBlacklists): WrittenTextPlace {
+  const session = sessionFor(textNode, lists);
+  const top = requireContentTop(textNode);
+  const places = session.memo.places;
+  let written = places.get(textNode);
+  if (written === undefined) {
+    const parent = session.logicalParent(textNode);
+    if (parent === null) noPosition(textNode, textNode);
+    const children = session.children(parent);
+    const step = children.textStep(textNode);
+    if (step === 0) noPosition(textNode, textNode);
+    const parentPath = pathBelow(parent, top, session);
+    written = { parent, step, base: children.baseOf(textNode, step), length: textNode.length, parentPath };
+    places.set(textNode, written);
+    rememberWritten(session);
+  }
+  return written;
 }
 
-/** The length of a text node as kept with its place. */
-export function keptLength(place: KeptPlace): number {
-  return place.length;
+// The session the generator last wrote a place in, held weakly (a document that goes takes it
+// along): the next call mostly asks about the same document, and finding its session by way of
+// the node's document costs a read of a node in another frame.
+const canHoldWeakly = typeof WeakRef === 'function';
+let lastWritten: WeakRef<IndexSession> | null = null;
+
+function rememberWritten(session: IndexSession): void {
+  if (canHoldWeakly && session.kept && lastWritten?.deref() !== session) lastWritten = new WeakRef(session);
+}
+
+/**
+ * The session in which the place of `node` was written, when nothing in its document has
+ * changed since; else null (not a node, nothing written, a changed document).
+ */
+export function writtenSession(node: unknown, lists: CfiBlacklists): IndexSession | null {
+  if (typeof node !== 'object' || node === null) return null;
+  const last = lastWritten?.deref();
+  if (last !== undefined && last.lists === lists && last.memo.places.has(node as Node)) return last.unchanged() ? last : null;
+  const doc = (node as Partial<Node>).ownerDocument;
+  if (doc === undefined || doc === null) return null;
+  const session = currentSession(doc, lists);
+  if (session === null || !session.memo.places.has(node as Node)) return null;
+  rememberWritten(session);
+  return session;
+}
+
+/**
+ * The place of a text node written in the session and still current: the whole answer without
+ * asking the DOM anything. Undefined for anything else (not a text node, not written yet, a
+ * changed document).
+ */
+export function writtenPlace(session: IndexSession | null, node: unknown): WrittenTextPlace | undefined {
+  return session === null ? undefined : session.memo.places.get(node as Node);
 }
 
 /**
@@ -512,22 +307,22 @@ function placeAfter(a: TextPlace, aNode: Text, aOffset: number, b: TextPlace, bN
 }
 
 /** Content-document CFI of an element, counted from the document's html element. */
-function contentElementPath(element: Element, lists: Blacklists): string {
-  const top = contentTop(element);
-  if (top === null) throw new NodeTypeError(element, MSG_NO_TOP);
+function contentElementPath(element: Element, lists: CfiBlacklists): string {
+  const session = sessionFor(element, lists);
+  const top = requireContentTop(element);
   if (element === top) return DOCUMENT_ELEMENT_STEP;
-  return pathBelow(element, top, lists);
+  return pathBelow(element, top, session);
 }
 
 /* ------------------------------------------------------------------ ranges */
 
 /**
- * One end of a range: a text position (with its kept place when the caller has it), or an
+ * One end of a range: a text position (with its written place when the caller has it), or an
  * element (the position before its content).
  */
 export type RangeEnd =
-  | { readonly node: Text; readonly offset: number; readonly kept?: KeptPlace }
-  | { readonly node: Element; readonly offset?: undefined; readonly kept?: undefined };
+  | { readonly node: Text; readonly offset: number; readonly written?: WrittenTextPlace }
+  | { readonly node: Element; readonly offset?: undefined; readonly written?: undefined };
 
 interface EndPath {
   /** Element steps from the top's child down; for an element end, the element is the last entry. */
@@ -538,10 +333,10 @@ interface EndPath {
   readonly ancestorEntries: number;
 }
 
-function endPath(end: RangeEnd, top: Element, lists: Blacklists): EndPath {
+function endPath(end: RangeEnd, top: Element, session: IndexSession): EndPath {
   if (isText(end.node)) {
-    const step = textStepOf(end.node, end.offset as number, lists, top);
-    const entries = step.parent === top ? [] : stepsBelow(step.parent, top, lists);
+    const step = textStepOf(end.node, end.offset as number, session);
+    const entries = step.parent === top ? [] : stepsBelow(step.parent, top, session);
     return { entries, textStep: step.text, ancestorEntries: entries.length };
   }
   if (end.node === top) {
@@ -549,16 +344,16 @@ function endPath(end: RangeEnd, top: Element, lists: Blacklists): EndPath {
     // part that stays where the common part ends, which the range form cannot hold.
     throw new NodeTypeError(end.node, MSG_ROOT_END);
   }
-  const entries = stepsBelow(end.node, top, lists);
+  const entries = stepsBelow(end.node, top, session);
   return { entries, textStep: '', ancestorEntries: entries.length - 1 };
 }
 
 type TextEnd = { readonly node: Text; readonly offset: number };
 
 /** Range text between two text positions of one logical parent: the parent, then two text steps. */
-function sameParentRange(a: TextPlace, start: TextEnd, b: TextPlace, end: TextEnd): string {
+function sameParentRange(a: WrittenTextPlace, start: TextEnd, b: TextPlace, end: TextEnd): string {
   if (placeAfter(a, start.node, start.offset, b, end.node, end.offset)) throw new Error(MSG_REVERSED);
-  const common = a.parentPath === '' || a.parentPath === undefined ? DOCUMENT_ELEMENT_STEP : a.parentPath;
+  const common = a.parentPath === '' ? DOCUMENT_ELEMENT_STEP : a.parentPath;
   return common + ',/' + a.step + ':' + (a.base + start.offset) + ',/' + b.step + ':' + (b.base + end.offset);
 }
 
@@ -579,15 +374,11 @@ function startsAfter(start: RangeEnd, end: RangeEnd, doc: Document): boolean {
  * Range text between two ends: the common part names the deepest element that holds both ends
  * (and is not itself an element end), the start and end parts lead from it to each end.
  */
-export function rangeComponent(start: RangeEnd, end: RangeEnd, lists: Blacklists): string {
-  // Both ends in one logical parent (a search hit, most selections), both places kept from an
+export function rangeComponent(start: RangeEnd, end: RangeEnd, lists: CfiBlacklists): string {
+  // Both ends in one logical parent (a search hit, most selections), both places written in an
   // earlier call: the answer without asking the DOM anything.
-  if (start.offset !== undefined && end.offset !== undefined) {
-    const a = start.kept ?? keptPlace(start.node, lists);
-    const b = a === undefined ? undefined : (end.kept ?? keptPlace(end.node, lists, a));
-    if (a !== undefined && b !== undefined && a.parent === b.parent) {
-      return sameParentRange(a, start as TextEnd, b, end as TextEnd);
-    }
+  if (start.written !== undefined && end.written !== undefined && start.written.parent === end.written.parent) {
+    return sameParentRange(start.written, start as TextEnd, end.written, end as TextEnd);
   }
 
   const top = contentTop(start.node);
@@ -599,8 +390,9 @@ export function rangeComponent(start: RangeEnd, end: RangeEnd, lists: Blacklists
     const b = placeOf(end.node, lists);
     if (a.parent === b.parent) return sameParentRange(a, start as TextEnd, b, end as TextEnd);
   }
-  const a = endPath(start, top, lists);
-  const b = endPath(end, top, lists);
+  const session = sessionFor(start.node, lists);
+  const a = endPath(start, top, session);
+  const b = endPath(end, top, session);
   if (startsAfter(start, end, top.ownerDocument)) throw new Error(MSG_REVERSED);
 
   let shared = 0;
@@ -622,10 +414,11 @@ export function generateCharOffsetRangeComponent(
   elementBlacklist?: ListInput,
   idBlacklist?: ListInput,
 ): string {
-  const lists = blacklists(classBlacklist, elementBlacklist, idBlacklist);
-  // A text node whose place is kept needs no DOM read to be checked.
-  const a = keptPlace(rangeStartElement, lists);
-  const b = keptPlace(rangeEndElement, lists, a);
+  const lists = cfiBlacklists(classBlacklist, elementBlacklist, idBlacklist);
+  // A text node whose place is written needs no DOM read to be checked.
+  const session = writtenSession(rangeStartElement, lists);
+  const a = writtenPlace(session, rangeStartElement);
+  const b = writtenPlace(session, rangeEndElement);
   if (a === undefined) validateStartTextNode(rangeStartElement);
   if (b === undefined) validateStartTextNode(rangeEndElement);
   // Unchecked offsets would write text such as ":-1" that does not parse, or positions beyond
@@ -633,8 +426,8 @@ export function generateCharOffsetRangeComponent(
   checkOffset(startOffset, a !== undefined ? a.length : (rangeStartElement as Text).length);
   checkOffset(endOffset, b !== undefined ? b.length : (rangeEndElement as Text).length);
   return rangeComponent(
-    { node: rangeStartElement as Text, offset: startOffset, kept: a },
-    { node: rangeEndElement as Text, offset: endOffset, kept: b },
+    { node: rangeStartElement as Text, offset: startOffset, written: a },
+    { node: rangeEndElement as Text, offset: endOffset, written: b },
     lists,
   );
 }
@@ -649,7 +442,7 @@ export function generateElementRangeComponent(
   validateStartElement(rangeStartElement);
   validateStartElement(rangeEndElement);
   if (rangeStartElement === rangeEndElement) throw new Error(MSG_SAME_ELEMENT);
-  const lists = blacklists(classBlacklist, elementBlacklist, idBlacklist);
+  const lists = cfiBlacklists(classBlacklist, elementBlacklist, idBlacklist);
   return rangeComponent({ node: rangeStartElement }, { node: rangeEndElement }, lists);
 }
 
@@ -660,28 +453,20 @@ export function generateCharacterOffsetCFIComponent(
   elementBlacklist?: ListInput,
   idBlacklist?: ListInput,
 ): string {
-  const lists = blacklists(classBlacklist, elementBlacklist, idBlacklist);
-  // Search and the navigation logic ask again and again in the same paragraphs: a kept place
+  const lists = cfiBlacklists(classBlacklist, elementBlacklist, idBlacklist);
+  // Search and the navigation logic ask again and again in the same paragraphs: a written place
   // answers without a DOM read (it exists only for a text node of an unchanged document).
-  let place: TextPlace | undefined = keptPlace(startTextNode, lists);
+  let place = writtenPlace(writtenSession(startTextNode, lists), startTextNode);
   if (place === undefined) {
     // The node's kind read once (each read of a node in another frame is a call into the engine).
     const kind = typeof startTextNode === 'object' && startTextNode !== null ? (startTextNode as Node).nodeType : undefined;
     if (kind !== TEXT_NODE) throw new NodeTypeError(startTextNode, MSG_NOT_TEXT);
-    // Always checked: a missing offset would otherwise be written as "NaN". The length comes
-    // with the place; it is read here only on the way to an error, which keeps the order of
-    // the checks (offset errors first).
-    if (typeof characterOffset !== 'number' || !Number.isInteger(characterOffset) || characterOffset < 0) {
-      checkOffset(characterOffset, (startTextNode as Text).length);
-    }
-    try {
-      place = placeOf(startTextNode as Text, lists);
-    } catch (err) {
-      checkOffset(characterOffset, (startTextNode as Text).length);
-      throw err;
-    }
+    // Always checked, before the node's place: a missing offset would otherwise be written as "NaN".
+    checkOffset(characterOffset, (startTextNode as Text).length);
+    place = placeOf(startTextNode as Text, lists);
+  } else {
+    checkOffset(characterOffset, place.length);
   }
-  checkOffset(characterOffset, place.length);
   return place.parentPath + '/' + place.step + ':' + (place.base + characterOffset);
 }
 
@@ -692,7 +477,7 @@ export function generateElementCFIComponent(
   idBlacklist?: ListInput,
 ): string {
   validateStartElement(startElement);
-  return contentElementPath(startElement, blacklists(classBlacklist, elementBlacklist, idBlacklist));
+  return contentElementPath(startElement, cfiBlacklists(classBlacklist, elementBlacklist, idBlacklist));
 }
 
 export function generatePackageDocumentCFIComponent(
@@ -705,7 +490,7 @@ export function generatePackageDocumentCFIComponent(
   validateContentDocumentName(contentDocumentName);
   validatePackageDocument(packageDocument, contentDocumentName);
   const itemref = itemrefFor(packageDocument, contentDocumentName)!;
-  return packagePart(itemref, blacklists(classBlacklist, elementBlacklist, idBlacklist));
+  return packagePart(itemref, cfiBlacklists(classBlacklist, elementBlacklist, idBlacklist));
 }
 
 export function generatePackageDocumentCFIComponentWithSpineIndex(
@@ -720,13 +505,13 @@ export function generatePackageDocumentCFIComponentWithSpineIndex(
   // Counted over all the spine's child elements, without the lists.
   const itemref = spine && Number.isInteger(spineIndex) && spineIndex >= 0 ? spine.children[spineIndex] : undefined;
   if (itemref === undefined) throw new OutOfRangeError(spineIndex, (spine?.children.length ?? 0) - 1, MSG_NO_SPINE_ITEM);
-  return packagePart(itemref, blacklists(classBlacklist, elementBlacklist, idBlacklist));
+  return packagePart(itemref, cfiBlacklists(classBlacklist, elementBlacklist, idBlacklist));
 }
 
-function packagePart(itemref: Element, lists: Blacklists): string {
+function packagePart(itemref: Element, lists: CfiBlacklists): string {
   const top = packageTop(itemref);
   if (top === null || itemref === top) throw new NodeTypeError(itemref, MSG_NO_TOP);
-  return pathBelow(itemref, top, lists) + '!';
+  return pathBelow(itemref, top, sessionFor(itemref, lists)) + '!';
 }
 
 export function generateCompleteCFI(packageDocumentCFIComponent: string, contentDocumentCFIComponent: string): string {
@@ -742,8 +527,8 @@ export function createCFITextNodeStep(
 ): string {
   validateStartTextNode(startTextNode);
   checkOffset(characterOffset, startTextNode.length);
-  const lists = blacklists(classBlacklist, elementBlacklist, idBlacklist);
-  return textStepOf(startTextNode, characterOffset, lists, contentTop(startTextNode) ?? startTextNode).text;
+  const lists = cfiBlacklists(classBlacklist, elementBlacklist, idBlacklist);
+  return textStepOf(startTextNode, characterOffset, sessionFor(startTextNode, lists)).text;
 }
 
 /**
@@ -759,7 +544,7 @@ export function createCFIElementSteps(
   idBlacklist?: ListInput,
 ): string {
   if (!isNodeLike(currentNode)) throw new NodeTypeError(currentNode, MSG_ELEMENT_UNDEFINED);
-  const lists = blacklists(classBlacklist, elementBlacklist, idBlacklist);
+  const lists = cfiBlacklists(classBlacklist, elementBlacklist, idBlacklist);
   if (topLevelElement === 'html') {
     if (!isElement(currentNode)) throw new NodeTypeError(currentNode, MSG_NOT_ELEMENT);
     return '!' + contentElementPath(currentNode, lists);
@@ -771,7 +556,7 @@ export function createCFIElementSteps(
     top = isNodeLike(topLevelElement) ? topLevelElement : null;
   }
   if (top === null || top === currentNode) throw new NodeTypeError(currentNode, MSG_NO_TOP);
-  return joinSteps(stepsBelow(currentNode, top, lists));
+  return joinSteps(stepsBelow(currentNode, top, sessionFor(currentNode, lists)));
 }
 
 function nearestAncestorNamed(node: Node, localName: string): Element | null {

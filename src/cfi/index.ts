@@ -1,5 +1,13 @@
 // The CFI library as the rest of the engine imports it. The edition entries publish it once as
 // the global `EPUBcfi`; the current edition also registers it under its module names.
+//
+// Its modules: parser (CFI text to tree), tree (the tree's shapes), errors, blacklists (the one
+// blacklist type and the engine's sets), child-index (per-document counting of logical children
+// and the sessions that hold what is kept of a document, the generator's memo with it),
+// instructions (single steps, injection), walk (the one-pass reader and the general walk),
+// interpreter (its operations and object), dom-positions (the current build's read-backs as DOM
+// positions), cfi-text (operations on CFI text alone), generator, range-boundaries (range CFIs
+// from DOM range boundaries), public (the `EPUBcfi` object).
 
 import { CFIAssertionError, NodeTypeError, OutOfRangeError, TerminusError } from './errors';
 import type { EPUBcfiLibrary } from './public';

@@ -4,18 +4,8 @@
 // input. The counting itself lives in the child index, which the generator shares.
 
 import { CFIAssertionError, NodeTypeError, OutOfRangeError, TerminusError } from './errors';
-import {
-  blacklists,
-  filterNodes,
-  locateOffset,
-  logicalChildrenOfList,
-  knownElementId,
-  openIndexSession,
-  runNodes,
-  type Blacklists,
-  type IndexSession,
-  type ListInput,
-} from './child-index';
+import { cfiBlacklists, type CfiBlacklists, type ListInput } from './blacklists';
+import { filterNodes, locateOffset, NO_CHILDREN, openIndexSession, sessionFor, type Children, type IndexSession } from './child-index';
 import { isElement, isIframe, isNodeLike, isText } from './node-tests';
 
 /** An ordered list of DOM nodes, as every step takes and yields. */
@@ -46,7 +36,7 @@ export function toNodeList(value: NodeListInput | null | undefined): Node[] | nu
  * The step's target among the children of the current node(s). A session (see the child index)
  * serves the lookups of one walk; without one every lookup checks the document for changes.
  */
-export function nextNodeStep(step: number, current: readonly Node[], lists: Blacklists, session?: IndexSession): CFINodeList {
+export function nextNodeStep(step: number, current: readonly Node[], lists: CfiBlacklists, session?: IndexSession): CFINodeList {
   return step % 2 === 0 ? elementStep(step, current, lists, session) : textStep(step, current, lists, session);
 }
 
@@ -57,30 +47,36 @@ export function nextNodeStep(step: number, current: readonly Node[], lists: Blac
 export function elementStep(
   step: number,
   current: readonly Node[],
-  lists: Blacklists,
+  lists: CfiBlacklists,
   session?: IndexSession,
   assertion?: string,
 ): CFINodeList {
   const index = step / 2 - 1;
-  const children = logicalChildrenOfList(current, lists, session);
+  const children = childrenOfList(current, lists, session);
   const elements = children.elements;
   if (indexOutOfRange(index, elements.length)) throw new OutOfRangeError(index, elements.length - 1, '');
   // Step 0 asks for index -1, which the range test lets through: it selects nothing.
   const target = elements[index];
   const result = target === undefined ? [] : [target];
-  if (assertion !== undefined && (assertion === '' || target === undefined || knownElementId(children, index) !== assertion)) {
+  if (assertion !== undefined && (assertion === '' || target === undefined || children.idOf(index) !== assertion)) {
     checkIdAssertion(result, assertion);
   }
   return result;
 }
 
-export function textStep(step: number, current: readonly Node[], lists: Blacklists, session?: IndexSession): CFINodeList {
+export function textStep(step: number, current: readonly Node[], lists: CfiBlacklists, session?: IndexSession): CFINodeList {
   const k = (step + 1) / 2 - 1;
-  const children = logicalChildrenOfList(current, lists, session);
-  const nodes = runNodes(children, k);
+  const children = childrenOfList(current, lists, session);
+  const nodes = children.runNodes(k);
   if (nodes === undefined) throw new OutOfRangeError(k, children.closedRuns, 'Index out of range');
-  // The index's own list: walks only read it; public results are copied (see publicList).
-  return nodes as Text[];
+  return nodes;
+}
+
+/** The logical children of the current node(s) (none for an empty list). */
+function childrenOfList(current: readonly Node[], lists: CfiBlacklists, session?: IndexSession): Children {
+  const first = current[0];
+  if (first === undefined) return NO_CHILDREN;
+  return (session ?? sessionFor(first, lists)).childrenOfList(current);
 }
 
 /** A node list handed to a caller: a copy, so that changing it cannot touch the index. */
@@ -100,7 +96,7 @@ export function framedDocument(current: NodeListInput | null | undefined): Docum
   }
 }
 
-export function indirectionStep(step: number, current: NodeListInput | null | undefined, lists: Blacklists): CFINodeList {
+export function indirectionStep(step: number, current: NodeListInput | null | undefined, lists: CfiBlacklists): CFINodeList {
   // A frame that is not loaded, or shows another origin, has no document to step into: that is
   // the same wrong indirection as one from a non-frame.
   const doc = framedDocument(current);
@@ -186,7 +182,7 @@ export function getNextNode(
   elementBlacklist?: ListInput,
   idBlacklist?: ListInput,
 ): CFINodeList {
-  return publicList(nextNodeStep(step, toNodeList(current) ?? [], blacklists(classBlacklist, elementBlacklist, idBlacklist)));
+  return publicList(nextNodeStep(step, toNodeList(current) ?? [], cfiBlacklists(classBlacklist, elementBlacklist, idBlacklist)));
 }
 
 export function followIndirectionStep(
@@ -196,7 +192,7 @@ export function followIndirectionStep(
   elementBlacklist?: ListInput,
   idBlacklist?: ListInput,
 ): CFINodeList {
-  return publicList(indirectionStep(step, current, blacklists(classBlacklist, elementBlacklist, idBlacklist)));
+  return publicList(indirectionStep(step, current, cfiBlacklists(classBlacklist, elementBlacklist, idBlacklist)));
 }
 
 export function textTermination(current: NodeListInput | null | undefined, offset: number, element: ElementToInject): CFINodeList {
@@ -220,7 +216,7 @@ export function elementNodeStep(
   elementBlacklist?: ListInput,
   idBlacklist?: ListInput,
 ): CFINodeList {
-  return elementStep(step, toNodeList(current) ?? [], blacklists(classBlacklist, elementBlacklist, idBlacklist));
+  return elementStep(step, toNodeList(current) ?? [], cfiBlacklists(classBlacklist, elementBlacklist, idBlacklist));
 }
 
 /** The first element of `doc` whose id attribute equals `id` (compared, never put in a selector). */
@@ -276,7 +272,7 @@ export function inferTargetTextNode(
   elementBlacklist?: ListInput,
   idBlacklist?: ListInput,
 ): CFINodeList {
-  return publicList(textStep(step, toNodeList(current) ?? [], blacklists(classBlacklist, elementBlacklist, idBlacklist)));
+  return publicList(textStep(step, toNodeList(current) ?? [], cfiBlacklists(classBlacklist, elementBlacklist, idBlacklist)));
 }
 
 /**
@@ -289,7 +285,7 @@ export function applyBlacklist(
   elementBlacklist?: ListInput,
   idBlacklist?: ListInput,
 ): CFINodeList {
-  return filterNodes(toNodeList(nodes) ?? [], blacklists(classBlacklist, elementBlacklist, idBlacklist));
+  return filterNodes(toNodeList(nodes) ?? [], cfiBlacklists(classBlacklist, elementBlacklist, idBlacklist));
 }
 
 /** Id assertion check of a step's target; throws the assertion error when it fails. */

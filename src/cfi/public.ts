@@ -8,20 +8,13 @@
 import type { Edition } from '../core/edition';
 import { CFIAssertionError, NodeTypeError, OutOfRangeError, TerminusError } from './errors';
 import { CFIInstructions, checkIdAssertion, type ElementToInject } from './instructions';
-import {
-  contentDocumentOf,
-  getFirstIndirectionStepNum,
-  getInterpreter,
-  interpretTextTerminusNode,
-  locateTerminus,
-  prepareCfi,
-  walkLocalPath,
-  type InterpreterObject,
-} from './interpreter';
+import { getInterpreter, interpretTextTerminusNode, type InterpreterObject } from './interpreter';
+import { contentDocumentOf, getFirstIndirectionStepNum, locateTerminus, prepareCfi, walkLocalPath } from './walk';
 import { Parser } from './parser';
 import { Generator } from './generator';
-import { compareCFIs, generateRangeComponent } from './current-ops';
-import { blacklists, type Blacklists, type ListInput } from './child-index';
+import { generateRangeComponent } from './range-boundaries';
+import { compareCFIs } from './cfi-text';
+import { cfiBlacklists, type CfiBlacklists, type ListInput } from './blacklists';
 import { hasLocalName } from './node-tests';
 import { isRangeNode, type CFIRoot, type LocalPathNode, type RangeNode } from './tree';
 
@@ -102,13 +95,13 @@ function documentElementRange(
   cfi: unknown,
   contentDocument: Document,
   lists: readonly ListInput[],
-): { tree: RangeNode; common: Node[]; normalised: Blacklists } | null {
+): { tree: RangeNode; common: Node[]; normalised: CfiBlacklists } | null {
   if (!mayNameDocumentElement(cfi)) return null;
   const root = prepareCfi(cfi);
   const tree = root.cfiString;
   if (!isRangeNode(tree)) return null;
   const common = documentElementTarget(root, contentDocumentOf(contentDocument));
-  return common === null ? null : { tree, common, normalised: blacklists(...lists) };
+  return common === null ? null : { tree, common, normalised: cfiBlacklists(...lists) };
 }
 
 /** The interpreter with the document-element forms read; every other CFI goes through unchanged. */

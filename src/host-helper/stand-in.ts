@@ -1,7 +1,9 @@
 import { firstNode, type NodeInput } from '../core/helpers/geometry';
 import { HostAssistedEvents } from '../core/events';
 import { HostTextServices } from './text-services';
+import { HostAnnotationServices } from './annotation-services';
 import type {
+  BoxData,
   CurrentScreenInfoState,
   NodeAndOffset,
   TreeWalkerLike,
@@ -118,6 +120,7 @@ export class HostHelperStandIn {
   selectedNodesLoaded = false;
   private readonly readerSource: () => unknown;
   private readonly text: HostTextServices;
+  private readonly annotationServices: HostAnnotationServices;
   private shownFrame: HTMLIFrameElement | undefined;
   private shownPage: { idref: unknown; pageIndex: number } | undefined;
 
@@ -128,6 +131,7 @@ export class HostHelperStandIn {
     this.readerSource = options.getReader ?? (() => undefined);
     const documentSource = options.contentDocument ?? (() => this.shownFrameDocument());
     this.text = new HostTextServices({ contentDocument: documentSource });
+    this.annotationServices = new HostAnnotationServices({ contentDocument: documentSource });
   }
 
   private shownFrameDocument(): Document | undefined {
@@ -208,6 +212,32 @@ export class HostHelperStandIn {
 
   getActualTextNodeAndOffset(node: Node, offset: number): NodeAndOffset {
     return this.text.getActualTextNodeAndOffset(node, offset);
+  }
+
+  // ---- what the annotations module asks of the shown content document -----------------------------------------
+
+  getNearestTextNodeAndOffset(container: Node, offset: number, isStart: boolean): { node: Node | null } {
+    return this.annotationServices.getNearestTextNodeAndOffset(container, offset, isStart);
+  }
+
+  getRangeForCFI(idref: string, rangeCfi: string): { start: Partial<NodeAndOffset>; end: Partial<NodeAndOffset> } | null {
+    return this.annotationServices.getRangeForCFI(idref, rangeCfi);
+  }
+
+  splitRangeCFI(rangeCfi: string): { start: { CFI: string }; end: { CFI: string } } {
+    return this.annotationServices.splitRangeCFI(rangeCfi);
+  }
+
+  getBoxesDataForCFIRange(idref: string, startCfi: string, endCfi: string, flag: boolean): { boxes: BoxData[] } {
+    return this.annotationServices.getBoxesDataForCFIRange(idref, startCfi, endCfi, flag, (node, offset) => this.getActualTextNodeAndOffset(node, offset));
+  }
+
+  getCurrentDocument(idref?: string): Document | null {
+    return this.annotationServices.getCurrentDocument(idref);
+  }
+
+  getDocumentWindow(): Window | null {
+    return this.annotationServices.getDocumentWindow();
   }
 
   getReader(): unknown {

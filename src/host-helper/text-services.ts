@@ -5,9 +5,8 @@
  * lists that the engine reads them back with.
  */
 
-import { createEPUBcfi, type EPUBcfiLibrary } from '../cfi/public';
-import { HOST_ASSISTED_CFI_BLACKLISTS, type CfiBlacklists } from '../cfi/blacklists';
-import { blacklists, positionOf } from '../cfi/child-index';
+import { textRunOf } from '../cfi/child-index';
+import { ShownDocumentServices } from './shown-document';
 import type { NodeAndOffset, TreeWalkerLike } from './types';
 
 const TEXT_NODE = 3;
@@ -46,24 +45,9 @@ function characterHolds(text: Text, i: number, x: number, y: number, inclusive: 
   return false;
 }
 
-export interface TextServicesOptions {
-  /** The content document that is shown, looked up at each call. */
-  contentDocument: () => Document | null | undefined;
-  cfi?: EPUBcfiLibrary;
-  lists?: CfiBlacklists;
-}
+export type { TextServicesOptions } from './shown-document';
 
-export class HostTextServices {
-  private readonly contentDocument: () => Document | null | undefined;
-  private readonly cfi: EPUBcfiLibrary;
-  private readonly lists: CfiBlacklists;
-
-  constructor(options: TextServicesOptions) {
-    this.contentDocument = options.contentDocument;
-    this.cfi = options.cfi ?? createEPUBcfi('hostAssisted');
-    this.lists = options.lists ?? HOST_ASSISTED_CFI_BLACKLISTS;
-  }
-
+export class HostTextServices extends ShownDocumentServices {
   /**
    * The content-document CFI of the character drawn at (x, y) in the frame's client pixels, as {contentCFI};
    * {} when no character is drawn there (margins, images, white space between blocks) or no document is shown.
@@ -125,9 +109,7 @@ export class HostTextServices {
   getActualTextNodeAndOffset(node: Node, offset: number): NodeAndOffset {
     const at = Number.isFinite(offset) && offset > 0 ? Math.floor(offset) : 0;
     if (!node || node.nodeType !== TEXT_NODE) return { node, offset: at };
-    const { classBlacklist, elementBlacklist, idBlacklist } = this.lists;
-    const position = positionOf(node, blacklists(classBlacklist, elementBlacklist, idBlacklist));
-    const run = position?.run;
+    const run = textRunOf(node as Text, this.lists);
     if (!run) return { node, offset: Math.min(at, (node as Text).length) };
     let last: NodeAndOffset = { node: run.nodes[0]!, offset: 0 };
     for (let i = 0; i < run.nodes.length; i++) {

@@ -53,6 +53,18 @@ export interface MediaOverlayPlayerContract {
   isMediaOverlayAvailable(): boolean;
   onPageChanged(paginationData?: PaginationChangedRecord): void;
   onDocLoadStart?(): void;
+  mediaOverlaysOpenContentUrl?(contentRefUrl: string, sourceFileHref: string, offset: number): void;
+  /** The native app's controls, passed through by the facade. */
+  toggleMediaOverlay?(): void;
+  nextMediaOverlay?(): void;
+  previousMediaOverlay?(): void;
+  escape?(): void;
+  reset?(): void;
+  isPlaying?(): boolean;
+  setAutomaticNextSmil?(autoNext: boolean): void;
+  onTTSEnd?(): void;
+  /** Stops playing and lets go of the facade (another book was opened). */
+  destroy?(): void;
 }
 
 /** An event source with the engine's registration form. */

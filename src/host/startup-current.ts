@@ -30,7 +30,12 @@ export interface CurrentStartupEnv {
   /** The DOM helper's document-ready registration. */
   ready(fn: () => void): void;
   /** The page's module loader. */
-  require(names: readonly string[], callback: (...modules: any[]) => void): void;
+  require(names: readonly string[], callback: (...modules: any[]) => void, errback?: (error: unknown) => void): void;
+  /**
+   * Plug-in modules that register with the plug-in registry; each is asked for before the reader is built,
+   * so the reader gets its plug-ins. One that cannot be provided is logged and left out.
+   */
+  pluginModules?: readonly string[];
   /** The global `VellarySDK`, read when needed (the set-up module turns it into the namespace). */
   namespace(): CurrentStartupNamespace;
   /** Makes the host bridge, which registers its READER_INITIALIZED handler on the namespace. */
@@ -48,7 +53,7 @@ export function startCurrentReader(env: CurrentStartupEnv): void {
     log('DOM READY');
     env.require([GLOBALS_SETUP_MODULE], () => {
       log('globalsSetup READY');
-      env.require([READER_VIEW_MODULE], (ReaderView: ReaderConstructor) => {
+      loadPlugins(env, () => env.require([READER_VIEW_MODULE], (ReaderView: ReaderConstructor) => {
         log('reader_view READY');
         const ns = env.namespace();
         env.installBridge(ns);
@@ -58,7 +63,27 @@ export function startCurrentReader(env: CurrentStartupEnv): void {
         ns.reader = reader;
         log('DONE READER');
         ns.emit(CurrentEvents.READER_INITIALIZED, reader);
-      });
+      }));
     });
   });
+}
+
+/** Asks for every plug-in module, then goes on (also when some could not be provided). */
+function loadPlugins(env: CurrentStartupEnv, then: () => void): void {
+  const names = env.pluginModules ?? [];
+  if (names.length === 0) {
+    then();
+    return;
+  }
+  let left = names.length;
+  const settle = () => {
+    left -= 1;
+    if (left === 0) then();
+  };
+  for (const name of names) {
+    env.require([name], settle, (error) => {
+      console.warn('Plug-in module ' + name + ' not loaded: ' + String((error as Error)?.message ?? error));
+      settle();
+    });
+  }
 }

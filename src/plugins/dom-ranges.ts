@@ -3,16 +3,14 @@
  * the nodes they hold and their text, on the platform's own Range. One per page; the first controller of
  * the page initialises it.
  */
+import type { RangeLibrary } from '../core/ranges';
 
-export interface DomRangeLibrary {
-  readonly initialized: boolean;
-  /** Checks once that the platform offers what the library relies on. */
-  init(): void;
-  createRange(doc: Document): Range;
-  /** Every node that the range holds wholly or in part, in document order. */
-  getNodes(range: Range): Node[];
-  getText(range: Range): string;
-}
+/**
+ * The members of the engine's range library that the controller calls. The controller keeps a library of its
+ * own (below): it checks the platform at `init`, gives every node the range meets (a text node touched at an
+ * end included) and reads text as the platform's Range does.
+ */
+export type DomRangeLibrary = Pick<RangeLibrary, 'initialized' | 'init' | 'createRange' | 'getNodes' | 'getText'>;
 
 export const MSG_NO_RANGES = 'The web view offers no DOM ranges with node intersection';
 

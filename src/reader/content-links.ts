@@ -17,6 +17,8 @@ export interface ContentLinkHandlers {
   isBookDocument(url: string): boolean;
   /** A link to a spine item other than the shown one. */
   openItem(url: string): void;
+  /** A link to a place (a fragment) in the shown document; without it such links are not followed. */
+  openPlace?(url: string): void;
   /** A link that leaves the book: an http, https or ftp address with a dotted host. */
   openExternal(url: string): void;
   log: Pick<Console, 'warn' | 'debug'>;
@@ -95,6 +97,10 @@ export function watchContentLinks(iframe: HTMLIFrameElement, handlers: ContentLi
         handlers.openExternal(target.url);
         return;
       case 'same-document':
+        if (handlers.openPlace && new URL(target.url).hash.length > 1) {
+          handlers.openPlace(target.url);
+          return;
+        }
         handlers.log.debug('Link inside the shown chapter not followed: ' + urlForLog(target.url));
         return;
       case 'refused':

@@ -9,6 +9,10 @@ import { ReflowableView, type ReflowableViewOptions } from '../views/reflowable-
 import type { ElementSet } from '../views/navigation-logic';
 import type { ViewHostHelper } from '../views/view-types';
 import type { MediaOverlayPlayerContract, MediaOverlayStatus } from '../host/bridge-contracts';
+import { MediaOverlayDataInjector, type InjectorPlayer } from '../views/media-overlay-data-injector';
+import type { MediaOverlay } from '../models/smil';
+import { createEPUBcfi } from '../cfi';
+import { rangeLibrary } from '../core/ranges';
 import { BookmarkData } from '../models/bookmark-data';
 import { CurrentPagesInfo, frozenPaginationRecord, type PaginationChangedRecord } from '../models/current-pages-info';
 import { Package, type PackageDescription } from '../models/package';
@@ -23,6 +27,7 @@ import { checkSettingsRecord } from './settings-check';
 import { watchContentLinks } from './content-links';
 import { HOST_ASSISTED_SETTINGS_DEFAULTS } from './edition-defaults';
 import { urlForLog } from '../core/helpers/urls';
+import { defaultMediaOverlayPlayer } from './narration';
 
 /** A font the user may choose; `fontSelection` of the settings is a 1-based index into the reader's list. */
 export interface FontEntry {
@@ -42,6 +47,8 @@ export interface OpenPageRecord {
   spineItemPageIndex?: number;
   elementId?: string;
   elementCfi?: string;
+  /** A bookmark's CFI, as `bookmarkCurrentPage()` answers it beside `idref`: opened like `elementCfi`. */
+  contentCFI?: string;
   /** A content reference (href with fragment) relative to `sourceFileHref`. */
   contentRefUrl?: string;
   sourceFileHref?: string;
@@ -72,8 +79,10 @@ export interface ReaderViewOptions {
   logEvent?: (eventName: string, eventType: string, eventSource: string) => void;
   /** Makes the CFI navigation logic of each item the view loads, per edition (default: the view's own). */
   navigationLogicFactories?: NavigationLogicFactories;
-  /** Builds the media-overlay player once the first book is open. */
+  /** Builds the media-overlay player of each book opened (default: the engine's player of this edition). */
   createMediaOverlayPlayer?: (reader: ReaderView, onStatus: (status: MediaOverlayStatus) => void) => MediaOverlayPlayerContract;
+  /** Builds the data injector of each opened book with the player (default: the engine's, with this bundle's libraries). */
+  createMediaOverlayDataInjector?: (mediaOverlay: MediaOverlay, player: MediaOverlayPlayerContract) => MediaOverlayDataInjector;
   /** Builds the view; the default is the engine's reflowable view. */
   createView?: (options: FacadeViewOptions, reader: ReaderView) => ReflowableView;
   log?: Pick<Console, 'log' | 'warn' | 'error' | 'debug'>;
@@ -117,6 +126,7 @@ export class ReaderView extends Emitter {
   private _package: Package | undefined;
   private _currentView: ReflowableView | undefined;
   private _mediaOverlayPlayer: MediaOverlayPlayerContract | undefined;
+  private _mediaOverlayDataInjector: MediaOverlayDataInjector | undefined;
   private _resizeObserver: ResizeObserver | undefined;
   // A page index given for an item whose page count was not known yet (see `openSpineItemPage`).
   private _pendingClamp: { item: SpineItem; pageIndex: number; initiator: unknown } | undefined;
@@ -179,11 +189,9 @@ export class ReaderView extends Emitter {
     this._pendingClamp = undefined;
     this._package = pkg;
     this._iframeLoader.setBookBaseUrl(pkg.rootUrl);
-    if (!this._mediaOverlayPlayer && this.options.createMediaOverlayPlayer) {
-      this._mediaOverlayPlayer = this.options.createMediaOverlayPlayer(this, (status) =>
-        this.emit(this.E.MEDIA_OVERLAY_STATUS_CHANGED, status),
-      );
-    }
+    this.buildMediaOverlayPlayer();
+    // One injector per opened book, made with its player: it binds that book's overlay.
+    this._mediaOverlayDataInjector = this._mediaOverlayPlayer ? this.createDataInjector(pkg.media_overlay, this._mediaOverlayPlayer) : undefined;
 
     const view = this.createView();
     this._currentView = view;
@@ -196,6 +204,41 @@ export class ReaderView extends Emitter {
     if (!request) return true;
     view.openPage(request);
     return true;
+  }
+
+  private createDataInjector(mo: MediaOverlay, player: MediaOverlayPlayerContract): MediaOverlayDataInjector {
+    if (this.options.createMediaOverlayDataInjector) return this.options.createMediaOverlayDataInjector(mo, player);
+    const edition = this.edition;
+    return new MediaOverlayDataInjector(mo, player as unknown as InjectorPlayer, {
+      edition,
+      cfi: () => createEPUBcfi(edition) as never,
+      ranges: rangeLibrary,
+    });
+  }
+
+  /**
+   * The player reads the package once, when it is built: each book gets a new one, and the old one is stopped
+   * and let go first.
+   */
+  private buildMediaOverlayPlayer(): void {
+    const old = this._mediaOverlayPlayer;
+    this._mediaOverlayPlayer = undefined;
+    if (old) {
+      try {
+        if (typeof old.destroy === 'function') old.destroy();
+        else old.reset?.();
+      } catch (e) {
+        this.log.error('ReaderView: the media-overlay player of the previous book did not stop: ' + String(e));
+      }
+    }
+    const make =
+      this.options.createMediaOverlayPlayer ??
+      (defaultMediaOverlayPlayer(this.edition, this.$viewport[0]?.ownerDocument?.defaultView) as unknown as NonNullable<ReaderViewOptions['createMediaOverlayPlayer']>);
+    try {
+      this._mediaOverlayPlayer = make(this, (status) => this.emit(this.E.MEDIA_OVERLAY_STATUS_CHANGED, status));
+    } catch (e) {
+      this.log.error('ReaderView: no media-overlay player: ' + String(e));
+    }
   }
 
   /** The view that shows the book; kept in one method so that another view kind fits in one place. */
@@ -230,6 +273,8 @@ export class ReaderView extends Emitter {
       E.CONTENT_DOCUMENT_LOADED,
       (frame: unknown, item: unknown) => {
         this.watchLinks(frame);
+        // Narration data is bound before anyone hears of the document, so the page change after it finds it.
+        this.attachMediaOverlayData(frame, item);
         this.emit(E.CONTENT_DOCUMENT_LOADED, frame, item);
       },
       this,
@@ -245,14 +290,8 @@ export class ReaderView extends Emitter {
     if (!iframe || (iframe as Element).localName !== 'iframe') return;
     watchContentLinks(iframe, {
       isBookDocument: (url) => !!this.spine()?.getItemByUrl(url),
-      openItem: (url) => {
-        const item = this.spine()?.getItemByUrl(url);
-        if (!item) return;
-        // Fragments are not resolved to pages yet: the item opens at its first page.
-        const req = new PageOpenRequest<SpineItem>(item, this);
-        req.setFirstPage();
-        this.openPage(req);
-      },
+      openItem: (url) => void this.openLinkTarget(url),
+      openPlace: (url) => void this.openLinkTarget(url),
       openExternal: (url) => {
         if (this.edition === 'hostAssisted') {
           this.trigger(HostAssistedEvents.EXTERNAL_LINK_CLICKED, url);
@@ -267,6 +306,18 @@ export class ReaderView extends Emitter {
   private onDocumentLoadStart(_frame: unknown, _item: unknown): void {
     this.invalidateHostScreenInfo();
     this._mediaOverlayPlayer?.onDocLoadStart?.();
+    // The document shown so far goes: its pars let go of its elements (the player paused first).
+    this._mediaOverlayDataInjector?.detachMediaOverlayData();
+  }
+
+  private attachMediaOverlayData(frame: unknown, item: unknown): void {
+    const injector = this._mediaOverlayDataInjector;
+    if (!injector || !item) return;
+    try {
+      injector.attachMediaOverlayData(frame, item as SpineItem, this._viewerSettings);
+    } catch (e) {
+      this.log.error('ReaderView: the narration of the loaded document could not be bound: ' + String(e));
+    }
   }
 
   private onViewPaginationChanged(record: PaginationChangedRecord): void {
@@ -309,6 +360,7 @@ export class ReaderView extends Emitter {
     if (record && typeof record.spineItemPageIndex === 'number') req.setPageIndex(record.spineItemPageIndex);
     else if (record?.elementId) req.setElementId(record.elementId);
     else if (record?.elementCfi) req.setElementCfi(record.elementCfi);
+    else if (record?.contentCFI) req.setElementCfi(record.contentCFI);
     else req.setFirstPage();
     return req;
   }
@@ -416,8 +468,89 @@ export class ReaderView extends Emitter {
     return this._mediaOverlayPlayer;
   }
 
+  mediaOverlayDataInjector(): MediaOverlayDataInjector | undefined {
+    return this._mediaOverlayDataInjector;
+  }
+
+  /**
+   * Opens a content reference for narration: the player starts the par there, its clip `offset` seconds after
+   * its begin. An offset that is not a finite number of 0 or more counts as 0.
+   */
+  mediaOverlaysOpenContentUrl(contentRefUrl: string, sourceFileHref: string, offset?: unknown): void {
+    const player = this._mediaOverlayPlayer;
+    if (!player?.mediaOverlaysOpenContentUrl) {
+      this.log.warn('ReaderView.mediaOverlaysOpenContentUrl: no media-overlay player');
+      return;
+    }
+    let seconds = typeof offset === 'number' ? offset : typeof offset === 'string' && offset.trim() !== '' ? Number(offset) : 0;
+    if (!Number.isFinite(seconds) || seconds < 0) {
+      if (offset !== undefined) this.log.warn('ReaderView.mediaOverlaysOpenContentUrl: offset ' + String(offset) + ' is not a time; 0 is used');
+      seconds = 0;
+    }
+    player.mediaOverlaysOpenContentUrl(String(contentRefUrl ?? ''), String(sourceFileHref ?? ''), seconds);
+  }
+
   isMediaOverlayAvailable(): boolean {
     return this._mediaOverlayPlayer ? this._mediaOverlayPlayer.isMediaOverlayAvailable() === true : false;
+  }
+
+  // ---- narration commands of the native app -------------------------------------------------------------
+
+  /** Pauses, resumes, or starts narration at the first narrated element of the page. */
+  toggleMediaOverlay(): void {
+    this.withPlayer('toggleMediaOverlay', (p) => p.toggleMediaOverlay?.());
+  }
+
+  nextMediaOverlay(): void {
+    this.withPlayer('nextMediaOverlay', (p) => p.nextMediaOverlay?.());
+  }
+
+  previousMediaOverlay(): void {
+    this.withPlayer('previousMediaOverlay', (p) => p.previousMediaOverlay?.());
+  }
+
+  /** Leaves the escapable structure (a sidebar, a table ...) being read. */
+  escapeMediaOverlay(): void {
+    this.withPlayer('escapeMediaOverlay', (p) => p.escape?.());
+  }
+
+  /** Stops narration and forgets its position. */
+  resetMediaOverlay(): void {
+    this.withPlayer('resetMediaOverlay', (p) => p.reset?.());
+  }
+
+  isPlayingMediaOverlay(): boolean {
+    const p = this._mediaOverlayPlayer;
+    return p && typeof p.isPlaying === 'function' ? p.isPlaying() === true : false;
+  }
+
+  /** Whether narration goes on by itself into the next document. */
+  setAutomaticNextSmil(on: boolean): boolean {
+    if (typeof on !== 'boolean') {
+      this.log.warn('ReaderView.setAutomaticNextSmil: not a boolean: ' + String(on));
+      return false;
+    }
+    return this.withPlayer('setAutomaticNextSmil', (p) => p.setAutomaticNextSmil?.(on));
+  }
+
+  /** The native app finished speaking the text it was asked to speak. */
+  onTTSEnd(): void {
+    this.withPlayer('onTTSEnd', (p) => p.onTTSEnd?.());
+  }
+
+  private withPlayer(what: string, act: (player: MediaOverlayPlayerContract) => void): boolean {
+    const p = this._mediaOverlayPlayer;
+    if (!p) {
+      this.log.debug('ReaderView.' + what + ': no book is open');
+      return false;
+    }
+    try {
+      act(p);
+      return true;
+    } catch (e) {
+      this.log.error('ReaderView.' + what + ' failed: ' + String(e));
+      return false;
+    }
   }
 
   // ---- page turns and opening -------------------------------------------------------------------------
@@ -543,6 +676,17 @@ export class ReaderView extends Emitter {
     return true;
   }
 
+  /**
+   * A link in content to a document of the book (an absolute URL): that item at the page of the element its
+   * fragment names, or at its first page without a fragment; the page change is reported as any other.
+   */
+  private openLinkTarget(url: string): boolean {
+    const req = this.contentUrlRequest(url, '', this);
+    if (!req) return false;
+    this.openPage(req);
+    return true;
+  }
+
   /** Opens the item `idref` where `aim` points the request; false (with a warning) when there is no such item. */
   private openOnItem(
     idref: string,
@@ -577,9 +721,11 @@ export class ReaderView extends Emitter {
       : new CurrentPagesInfo(spine ?? { items: [], isRightToLeft: () => false }, false);
   }
 
+  /** The bookmark of the shown page; with no book open, ("", "") in the host-assisted edition and none in the current one. */
   bookmarkCurrentPage(): BookmarkData | undefined {
     const view = this._currentView;
-    return view ? view.bookmarkCurrentPage() : new BookmarkData('', '');
+    if (view) return view.bookmarkCurrentPage();
+    return this.edition === 'hostAssisted' ? new BookmarkData('', '') : undefined;
   }
 
   getLoadedSpineItems(): SpineItem[] {
@@ -626,6 +772,64 @@ export class ReaderView extends Emitter {
 
   getDomRangeFromRangeCfi(rangeCfi: BookmarkData, rangeCfi2?: BookmarkData, inclusive?: boolean): Range | undefined {
     return this._currentView?.getDomRangeFromRangeCfi(rangeCfi, rangeCfi2, inclusive);
+  }
+
+  // The current edition's further position queries, each answered by the view as it stands.
+
+  getStartCfi(): BookmarkData | undefined {
+    return this._currentView?.getStartCfi();
+  }
+
+  getEndCfi(): BookmarkData | undefined {
+    return this._currentView?.getEndCfi();
+  }
+
+  getRangeCfiFromDomRange(domRange: Range): BookmarkData | undefined {
+    return this._currentView?.getRangeCfiFromDomRange(domRange);
+  }
+
+  getVisibleCfiFromPoint(x: number, y: number, precisePoint?: boolean): BookmarkData | undefined {
+    return this._currentView?.getVisibleCfiFromPoint(x, y, precisePoint);
+  }
+
+  getRangeCfiFromPoints(startX: number, startY: number, endX: number, endY: number): BookmarkData | undefined {
+    return this._currentView?.getRangeCfiFromPoints(startX, startY, endX, endY);
+  }
+
+  getCfiForElement(element: Element): BookmarkData | undefined {
+    return this._currentView?.getCfiForElement(element);
+  }
+
+  getNearestCfiFromElement(element: Element): BookmarkData | undefined {
+    return this._currentView?.getNearestCfiFromElement(element);
+  }
+
+  getElementFromPoint(x: number, y: number): Element | null {
+    return this._currentView?.getElementFromPoint(x, y) ?? null;
+  }
+
+  getElements(spineItemIdref: unknown, selector: string): ElementSet | undefined {
+    return this._currentView?.getElements(spineItemIdref, selector);
+  }
+
+  isElementVisible($element: unknown): number | boolean | null | undefined {
+    return this._currentView ? this._currentView.isElementVisible($element) : null;
+  }
+
+  getVisibleElementsWithFilter(filterFunction: (node: Node) => boolean, includeSpineItem?: boolean): unknown[] | undefined {
+    return this._currentView?.getVisibleElementsWithFilter(filterFunction, includeSpineItem);
+  }
+
+  isNodeFromRangeCfiVisible(spineIdref: unknown, partialCfi: string): boolean | undefined {
+    return this._currentView?.isNodeFromRangeCfiVisible(spineIdref, partialCfi);
+  }
+
+  isVisibleSpineItemElementCfi(spineIdRef: unknown, partialCfi: string): boolean | undefined {
+    return this._currentView?.isVisibleSpineItemElementCfi(spineIdRef, partialCfi);
+  }
+
+  getNodeRangeInfoFromCfi(spineIdRef: unknown, partialCfi: string): unknown {
+    return this._currentView?.getNodeRangeInfoFromCfi(spineIdRef, partialCfi);
   }
 
   /** Host-assisted: a spread by number. */

@@ -9,13 +9,12 @@
 import $ from 'jquery';
 import { doesNodeHaveNonZeroRect, firstNode, HostAssistedRect, type NodeInput } from '../core/helpers/geometry';
 import { createEPUBcfi, type EPUBcfiLibrary } from '../cfi/public';
-import { HOST_ASSISTED_CFI_BLACKLISTS } from '../cfi/blacklists';
-import { blacklists, dispositionOf, type Blacklists } from '../cfi/child-index';
+import { HOST_ASSISTED_CFI_BLACKLISTS, cfiBlacklists, type CfiBlacklists } from '../cfi/blacklists';
+import { dispositionOf } from '../cfi/child-index';
 import type {
   CurrentScreenInfoState,
-  NodeAndOffset,
+  OstrelVantroHelper,
   ScreenInfoCacheContract,
-  TreeWalkerLike,
 } from '../host-helper/types';
 import type { PaginationRecord } from './pagination';
 import type {
@@ -38,20 +37,15 @@ import {
 } from './navigation-rects';
 
 /** What this logic asks of the host helper object. */
-export interface NavigationHostHelper {
-  ScreenInfoCache: ScreenInfoCacheContract;
-  getBookmarkFromPoint(x: number, y: number, noScaling: boolean, noString: boolean): { contentCFI?: string } | null | undefined;
-  generateTextElementCFI(textNode: Node, offset: number): string;
-  createTreeWalker(
-    doc: Document,
-    root: Node,
-    whatToShow: number,
-    filter: { acceptNode(node: Node): number },
-    entityReferenceExpansion: boolean,
-  ): TreeWalkerLike;
-  getFirstNonEmptyTextNodeIndex(textNodes: Node[]): number;
-  getActualTextNodeAndOffset(node: Node, offset: number): NodeAndOffset;
-}
+export type NavigationHostHelper = Pick<
+  OstrelVantroHelper,
+  | 'ScreenInfoCache'
+  | 'getBookmarkFromPoint'
+  | 'generateTextElementCFI'
+  | 'createTreeWalker'
+  | 'getFirstNonEmptyTextNodeIndex'
+  | 'getActualTextNodeAndOffset'
+>;
 
 export interface CfiNavigationLogicOptions {
   /** The reflowable view passes true: visibility from client rectangles. */
@@ -143,7 +137,7 @@ function isMeasured(node: Node | null | undefined): node is MeasuredTextNode {
   return !!node && measured.has(node);
 }
 
-let positionLists: Blacklists | undefined;
+let positionLists: CfiBlacklists | undefined;
 
 /**
  * Whether a node lies inside content that this edition's CFIs leave out (annotation markers, the math
@@ -151,7 +145,7 @@ let positionLists: Blacklists | undefined;
  */
 function isInExcludedContent(node: Node): boolean {
   const { classBlacklist, elementBlacklist, idBlacklist } = HOST_ASSISTED_CFI_BLACKLISTS;
-  positionLists ??= blacklists(classBlacklist, elementBlacklist, idBlacklist);
+  positionLists ??= cfiBlacklists(classBlacklist, elementBlacklist, idBlacklist);
   for (let n: Node | null = node.nodeType === ELEMENT_NODE ? node : node.parentNode; n && n.nodeType === ELEMENT_NODE; n = n.parentNode) {
     if (dispositionOf(n, positionLists) === 'drop') return true;
   }
@@ -199,6 +193,15 @@ function countNodes(root: Node): number {
   let n = 1;
   while (walker.nextNode()) n++;
   return n;
+}
+
+/**
+ * A text run's single rectangle that reaches a little above the frame's top and ends below it is a line at the
+ * top of its column (glyphs may be taller than a tight line box), not a tall rectangle laid out as if from the
+ * next column: rebasing it would move it onto the column before.
+ */
+function straddlesTop(rect: PlainRect, frame: { height: number }): boolean {
+  return rect.top < 0 && rect.bottom > 0 && rect.height < frame.height;
 }
 
 export class CfiNavigationLogic implements HostAssistedNavigationLogic {
@@ -510,7 +513,7 @@ export class CfiNavigationLogic implements HostAssistedNavigationLogic {
       let nodes: NodeInput = $element;
       const node = firstNode($element);
       if (isText(node)) nodes = this.getRectWrapperForTextNode(node, textOffset ?? 0);
-      const page = this.findPageByRectangles(nodes, y);
+      const page = this.findPageByRectangles(nodes, y, isText(node));
       if (page === null) {
         console.warn(MSG_HIDDEN_ELEMENT, $element);
         return 0;
@@ -825,7 +828,7 @@ export class CfiNavigationLogic implements HostAssistedNavigationLogic {
     if (rects.length === 0) return null;
     const fd = this.frameDimensions();
     if (!(fd.width > 0) || !(fd.height > 0)) return null;
-    if (rects.length === 1) {
+    if (rects.length === 1 && !(isText(firstNode(nodes)) && straddlesTop(rects[0]!, fd))) {
       this.adjustRectangle(rects[0]!, fd, this.getColumnFullWidth(), this.isPageProgressionRightToLeft(), true);
     }
     const i = rects.findIndex((r) => isRectVisible(r, fd));
@@ -853,8 +856,12 @@ export class CfiNavigationLogic implements HostAssistedNavigationLogic {
     return 100 - hidden;
   }
 
-  /** Page (column) of a node counted from the document's first column; null when it has no position. */
-  findPageByRectangles(nodes: NodeInput, spatialVerticalOffset?: number): number | null {
+  /**
+   * Page (column) of a node counted from the document's first column; null when it has no position. With
+   * `textLine`, the nodes are a text position's run, whose single rectangle is not rebased when it straddles the
+   * frame's top edge (see `straddlesTop`).
+   */
+  findPageByRectangles(nodes: NodeInput, spatialVerticalOffset?: number, textLine = false): number | null {
     let rects = this.getNormalizedRectangles(nodes, this.getVisibleContentOffsets());
     if (rects.length === 0) return null;
     const fd = this.frameDimensions();
@@ -865,7 +872,8 @@ export class CfiNavigationLogic implements HostAssistedNavigationLogic {
     if (spatialVerticalOffset) {
       rects = trimRectanglesByVertOffset(rects, spatialVerticalOffset, fd.height, cfw, rtl, this.maxColumnSteps());
     }
-    if (rects.length === 1) this.adjustRectangle(rects[0]!, fd, cfw, rtl, false);
+    const only = rects.length === 1 ? rects[0]! : undefined;
+    if (only && !(textLine && straddlesTop(only, fd))) this.adjustRectangle(only, fd, cfw, rtl, false);
     const rect = rects[0]!;
     // Right to left, pages count from the spread's right edge; the rectangle's right edge tells its column.
     const x = rtl ? cfw * num(this.record().visibleColumnCount) - rect.right : rect.left;

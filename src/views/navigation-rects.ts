@@ -123,9 +123,9 @@ export function leadingInteger(text: string): number {
  * Index of the first `char` that is neither inside an assertion ("[...]") nor escaped by "^", or -1. An id such
  * as "p:1" inside brackets is part of the path, not a terminus.
  */
-export function indexOutsideBrackets(text: string, char: string): number {
+export function indexOutsideBrackets(text: string, char: string, from = 0): number {
   let depth = 0;
-  for (let i = 0; i < text.length; i++) {
+  for (let i = from; i < text.length; i++) {
     const c = text[i];
     if (c === '^') {
       i++;

@@ -240,6 +240,10 @@ export class ReflowableView extends ViewQueries {
     state.$contentFrame = $contentFrame;
     state.$iframe = $iframe;
     $iframe.css({ left: '', right: '', position: 'relative', overflow: 'hidden' });
+    // Placed at once, not only by the next applyStyles: the layout area measured before the document arrives,
+    // and the frame sized to it, would otherwise be the unplaced frame's (an iframe's default 300 x 150), and
+    // the browser would lay a long document out at that size first.
+    this.placeContentFrame();
     this.paging.createNavigationLogic($contentFrame, $iframe);
   }
 
@@ -280,17 +284,22 @@ export class ReflowableView extends ViewQueries {
     const state = this.state;
     if (state.removed) return;
     setStyles(this.options.userStyles.getStyles(), this.$viewport, this.edition);
-    if (state.$bookFrame && state.$contentFrame) {
-      const margins = Margins.fromElement(state.$bookFrame);
-      state.$contentFrame.css({
-        left: `${margins.padding.left}px`,
-        top: `${margins.padding.top}px`,
-        right: `${margins.padding.right}px`,
-        bottom: `${margins.padding.bottom}px`,
-      });
-    }
+    this.placeContentFrame();
     this.updateViewportSize();
     this.paging.stylesApplied();
+  }
+
+  /** The content frame's insets: the book frame's padding. */
+  private placeContentFrame(): void {
+    const state = this.state;
+    if (!state.$bookFrame || !state.$contentFrame) return;
+    const margins = Margins.fromElement(state.$bookFrame);
+    state.$contentFrame.css({
+      left: `${margins.padding.left}px`,
+      top: `${margins.padding.top}px`,
+      right: `${margins.padding.right}px`,
+      bottom: `${margins.padding.bottom}px`,
+    });
   }
 
   applyBookStyles(): void {

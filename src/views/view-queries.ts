@@ -178,6 +178,8 @@ export abstract class ViewQueries extends Emitter {
       console.error('getDomRangeFromRangeCfi: both CFIs must be scoped under the same spineitem idref');
       return undefined;
     }
+    // A bookmark of another item would be resolved against the loaded document and name the wrong text.
+    if (!rangeCfi || this.isNotLoaded(rangeCfi.idref, 'warn')) return undefined;
     const second = rangeCfi2 ? (rangeCfi2.contentCFI ?? null) : null;
     return this.paging.currentLogic?.getDomRangeFromRangeCfi(rangeCfi?.contentCFI, second, inclusive);
   }

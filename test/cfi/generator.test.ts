@@ -3,15 +3,15 @@ import {
   HOST_ASSISTED_CFI_BLACKLISTS,
   NO_CFI_BLACKLISTS,
   blacklistArgs,
-  type CfiBlacklists,
+  cfiBlacklists,
 } from '../../src/cfi/blacklists';
 import { Generator } from '../../src/cfi/generator';
 import { createEPUBcfi } from '../../src/cfi/public';
 import { loadFixture, parseXhtml, specialDocument } from '../doubles/cfi-documents';
 
 const lib = createEPUBcfi('current');
-const MARKER_ONLY: CfiBlacklists = { classBlacklist: ['cfi-marker'], elementBlacklist: [], idBlacklist: [] };
-const NO_EM: CfiBlacklists = { classBlacklist: [], elementBlacklist: ['em'], idBlacklist: [] };
+const MARKER_ONLY = cfiBlacklists(['cfi-marker'], [], []);
+const NO_EM = cfiBlacklists([], ['em'], []);
 
 let doc: Document;
 beforeAll(async () => {
@@ -429,6 +429,40 @@ describe('answers kept between calls follow the document', () => {
     expect(lib.generateCharacterOffsetCFIComponent(t, 1, ...SKIP_MARKED)).toBe('/4/6[p4]/1:1');
     expect(lib.generateRangeComponent!(t, 0, t, 2, ...SKIP_MARKED)).toBe('/4/6[p4],/1:0,/1:2');
     expect(lib.generateCharacterOffsetCFIComponent(t, 1)).toBe('/4/8[p4]/1:1');
+  });
+
+  test('text wrapped for reading aloud after its CFIs were written counts as before under the wrapper list', async () => {
+    const d = await loadFixture('/test/fixtures/cfi/chapter.xhtml');
+    const p4 = d.getElementById('p4')!;
+    const text = p4.firstChild as Text;
+    const WRAPPER = ['mo-cfi-highlight'];
+    for (let i = 0; i < 2; i++) expect(lib.generateCharacterOffsetCFIComponent(text, 10, WRAPPER)).toBe('/4/8[p4]/1:10');
+    // "The quick brown fox": "quick" (characters 4 to 9) goes into a wrapper.
+    const quick = text.splitText(4);
+    const after = quick.splitText(5);
+    const wrapper = d.createElementNS('http://www.w3.org/1999/xhtml', 'span');
+    wrapper.setAttribute('class', 'mo-cfi-highlight');
+    p4.insertBefore(wrapper, quick).appendChild(quick);
+    expect(lib.generateCharacterOffsetCFIComponent(after, 1, WRAPPER)).toBe('/4/8[p4]/1:10');
+    expect(lib.generateCharacterOffsetCFIComponent(quick, 2, WRAPPER)).toBe('/4/8[p4]/1:6');
+    // Without the list the wrapper is an element: the text after it is the second run.
+    expect(lib.generateCharacterOffsetCFIComponent(after, 1)).toBe('/4/8[p4]/3:1');
+    expect(lib.Interpreter.getTextTerminusInfo!('epubcfi(/99!/4/8[p4]/1:10)', d, WRAPPER)).toEqual({ textNode: after, textOffset: 1 });
+    // The wrapper taken away again, its text back in its place.
+    p4.insertBefore(quick, wrapper);
+    wrapper.remove();
+    expect(lib.generateCharacterOffsetCFIComponent(after, 1)).toBe('/4/8[p4]/1:10');
+  });
+
+  test('an id read for an assertion follows a change of the id', async () => {
+    const d = await loadFixture('/test/fixtures/cfi/chapter.xhtml');
+    const p4 = d.getElementById('p4')!;
+    const text = p4.firstChild as Text;
+    for (let i = 0; i < 2; i++) expect(lib.Interpreter.getTextTerminusInfo!('epubcfi(/99!/4/8[p4]/1:3)', d)).toEqual({ textNode: text, textOffset: 3 });
+    p4.id = 'q4';
+    expect(() => lib.Interpreter.getTextTerminusInfo!('epubcfi(/99!/4/8[p4]/1:3)', d)).toThrow('Id assertion failed');
+    expect(lib.Interpreter.getTextTerminusInfo!('epubcfi(/99!/4/8[q4]/1:3)', d)).toEqual({ textNode: text, textOffset: 3 });
+    expect(lib.getTargetElement('epubcfi(/99!/4/8[q4])', d)).toEqual([p4]);
   });
 
   test('each set of lists keeps its own answers for the same node', () => {

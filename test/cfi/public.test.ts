@@ -10,6 +10,7 @@ import {
   HOST_ASSISTED_CFI_BLACKLISTS,
   NO_CFI_BLACKLISTS,
   blacklistArgs,
+  cfiBlacklists,
 } from '../../src/cfi/blacklists';
 import { loadFixture, parseXhtml } from '../doubles/cfi-documents';
 
@@ -294,5 +295,30 @@ describe('the blacklists the engine passes', () => {
     args[0].push('changed');
     expect(set.classBlacklist).toEqual(classes);
     expect(Object.values(ENGINE_CFI_BLACKLISTS)).toContain(set);
+  });
+});
+
+describe('lists as callers pass them', () => {
+  test('equal lists count under one set, the engine\'s own where the contents match', () => {
+    expect(cfiBlacklists(...blacklistArgs(CURRENT_VIEW_CFI_BLACKLISTS))).toBe(CURRENT_VIEW_CFI_BLACKLISTS);
+    expect(cfiBlacklists(undefined, null, [])).toBe(NO_CFI_BLACKLISTS);
+    const made = cfiBlacklists(['x-made-up', 'mo-cfi-highlight']);
+    expect(cfiBlacklists(['x-made-up', 'mo-cfi-highlight'], [], [])).toBe(made);
+    expect(made.dropClasses).toEqual(['x-made-up']);
+    expect(made.wrapperClasses).toEqual(['mo-cfi-highlight']);
+  });
+
+  test('a list changed in place between two calls is counted as it is at the call', async () => {
+    const doc = await loadFixture('/test/fixtures/cfi/chapter.xhtml');
+    const lib = createEPUBcfi('current');
+    // p1 holds "ab", a marker span, "cd": the marker ends the first run unless the class list names it.
+    const cd = doc.getElementById('p1')!.childNodes[2] as Text;
+    const classes: string[] = [];
+    expect(lib.generateCharacterOffsetCFIComponent(cd, 1, classes)).toBe('/4/2[p1]/3:1');
+    classes.push('cfi-marker');
+    expect(lib.generateCharacterOffsetCFIComponent(cd, 1, classes)).toBe('/4/2[p1]/1:3');
+    expect(lib.getTextTerminusInfoWithPartialCFI('epubcfi(/4/2[p1]/1:3)', doc, classes)).toEqual({ textNode: cd, textOffset: 1 });
+    classes.length = 0;
+    expect(lib.generateCharacterOffsetCFIComponent(cd, 1, classes)).toBe('/4/2[p1]/3:1');
   });
 });

@@ -60,7 +60,11 @@ export class PlayerDouble {
   available = true;
   readonly pageChanges: unknown[] = [];
   docLoadStarts = 0;
+  resets = 0;
   constructor(readonly reader: unknown, readonly onStatus: (status: any) => void) {}
+  reset() {
+    this.resets++;
+  }
   isMediaOverlayAvailable() {
     return this.available;
   }

@@ -16,3 +16,16 @@ export async function loadFixtureFrame(path: string): Promise<{ iframe: HTMLIFra
 export function removeFrames(): void {
   for (const f of Array.from(document.querySelectorAll('iframe'))) f.remove();
 }
+
+/** Links a style sheet of the test server into a fixture document and resolves once it has loaded. */
+export async function linkStyleSheet(doc: Document, path: string): Promise<void> {
+  const link = doc.createElementNS('http://www.w3.org/1999/xhtml', 'link') as HTMLLinkElement;
+  link.setAttribute('rel', 'stylesheet');
+  link.setAttribute('href', new URL(path, location.href).href);
+  const loaded = new Promise((resolve, reject) => {
+    link.addEventListener('load', resolve, { once: true });
+    link.addEventListener('error', reject, { once: true });
+  });
+  doc.head.appendChild(link);
+  await loaded;
+}

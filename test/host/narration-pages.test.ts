@@ -131,3 +131,26 @@ test('current modules name their dependencies: the audio player the DOM helper; 
   expect(deps.get('vellary_shared_js/views/media_overlay_element_highlighter')).toEqual(['jquery', 'vellary_ranges', 'vellary_cfi_js']);
   expect(deps.get('vellary_ranges')).toEqual([]);
 });
+
+test('the current player module names its dependencies in order: globals, DOM helper, helpers, audio player, highlighter, iterator, range library, CFI library, scroll view', () => {
+  const deps = new Map<string, readonly string[]>();
+  const inner = createModuleLoader();
+  const define = (name: string, d: readonly string[], f?: unknown) => {
+    deps.set(name, d);
+    inner.define(name, d, f);
+  };
+  registerLibraries({ ...inner, define } as ModuleLoader);
+  registerEngine({ ...inner, define } as ModuleLoader, window as never);
+  expect(deps.get('vellary_shared_js/views/media_overlay_player')).toEqual([
+    'vellary_shared_js/globals',
+    'jquery',
+    'vellary_shared_js/helpers',
+    'vellary_shared_js/views/audio_player',
+    'vellary_shared_js/views/media_overlay_element_highlighter',
+    'vellary_shared_js/models/smil_iterator',
+    'vellary_ranges',
+    'vellary_cfi_js',
+    'vellary_shared_js/views/scroll_view',
+  ]);
+  expect(deps.has('vellary_shared_js/views/scroll_view')).toBe(true);
+});

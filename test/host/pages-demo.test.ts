@@ -42,6 +42,34 @@ describe.each([['current', '#open-current'], ['host-assisted', '#open-host-assis
   });
 });
 
+describe.each([['current', '#open-current'], ['host-assisted', '#open-host-assisted']])('demo, %s edition: bookmark and go to', (edition, button) => {
+  test('the bookmark of a later page is logged as the app reads it, and go to reopens that page', async () => {
+    const { doc, win, frame } = await openDemo();
+    (doc.querySelector(button) as HTMLButtonElement).click();
+    await vi.waitFor(() => expect(pages(win.demoLog, edition).length).toBeGreaterThan(0), { timeout: 10000, interval: 50 });
+    const click = async (id: string) => {
+      const el = doc.getElementById(id) as HTMLButtonElement;
+      await vi.waitFor(() => expect(el.disabled).toBe(false));
+      const before = pages(win.demoLog, edition).length;
+      el.click();
+      await vi.waitFor(() => expect(pages(win.demoLog, edition).length).toBeGreaterThan(before), { timeout: 5000, interval: 50 });
+    };
+    await click('page-next');
+    const marked = pages(win.demoLog, edition).at(-1)!;
+    (doc.getElementById('bookmark') as HTMLButtonElement).click();
+    const text = (win as unknown as { demoBookmarks: string[] }).demoBookmarks.at(-1)!;
+    const mark = JSON.parse(text);
+    expect(Object.keys(mark)).toEqual(['idref', 'contentCFI']);
+    expect(mark.idref).toBe(marked.idref);
+    expect(doc.getElementById('log')!.textContent).toContain('bookmark ' + text);
+    await click('page-prev');
+    expect(pages(win.demoLog, edition).at(-1)).not.toEqual(marked);
+    await click('go-to');
+    expect(pages(win.demoLog, edition).at(-1)).toMatchObject({ idref: marked.idref, spineItemPageIndex: marked.spineItemPageIndex });
+    frame.remove();
+  });
+});
+
 test('host-assisted demo: the link in chapter 3 reaches the app as onExternalLinkClicked', async () => {
   const { doc, win, frame } = await openDemo();
   (doc.querySelector('#open-host-assisted') as HTMLButtonElement).click();
@@ -91,4 +119,55 @@ describe.each([['current', '#open-current'], ['host-assisted', '#open-host-assis
     }
     frame.remove();
   });
+});
+
+test.each([['current', '#open-current'], ['host-assisted', '#open-host-assisted']])(
+  '%s demo: the narration buttons call the reader\'s narration commands',
+  async (edition, button) => {
+    const { doc, win, frame } = await openDemo();
+    (doc.querySelector(button) as HTMLButtonElement).click();
+    await vi.waitFor(() => expect(pages(win.demoLog, edition).length).toBeGreaterThan(0), { timeout: 10000, interval: 50 });
+    const reader = ((doc.getElementById('reader-frame') as HTMLIFrameElement).contentWindow as Window & { VellarySDK: any }).VellarySDK.reader;
+    const called: string[] = [];
+    for (const command of ['previousMediaOverlay', 'toggleMediaOverlay', 'nextMediaOverlay', 'escapeMediaOverlay']) {
+      const original = reader[command].bind(reader);
+      reader[command] = () => {
+        called.push(command);
+        return original();
+      };
+    }
+    for (const id of ['mo-toggle', 'mo-next', 'mo-previous', 'mo-escape']) {
+      const b = doc.getElementById(id) as HTMLButtonElement;
+      await vi.waitFor(() => expect(b.disabled).toBe(false));
+      b.click();
+    }
+    expect(called).toEqual(['toggleMediaOverlay', 'nextMediaOverlay', 'previousMediaOverlay', 'escapeMediaOverlay']);
+    // The sample book has no narration: nothing starts.
+    expect(reader.isPlayingMediaOverlay()).toBe(false);
+    frame.remove();
+  },
+);
+
+test('demo with the narrated book: the narration button plays, and the log shows the status calls', async () => {
+  // Audio may start only after a user gesture on the page.
+  const { userEvent } = await import('vitest/browser');
+  const gesture = document.createElement('button');
+  gesture.textContent = 'start audio';
+  document.body.appendChild(gesture);
+  await userEvent.click(gesture);
+  gesture.remove();
+  const { doc, win, frame } = await openDemo();
+  (doc.getElementById('book') as HTMLSelectElement).value = 'narrated';
+  (doc.querySelector('#open-current') as HTMLButtonElement).click();
+  await vi.waitFor(() => expect(pages(win.demoLog, 'current').at(-1)?.idref).toBe('n1'), { timeout: 10000, interval: 50 });
+  const play = doc.getElementById('mo-toggle') as HTMLButtonElement;
+  await vi.waitFor(() => expect(play.disabled).toBe(false));
+  play.click();
+  await vi.waitFor(() => expect(doc.getElementById('log')!.textContent).toContain('onMediaOverlayStatusChanged({"isPlaying":true})'), { timeout: 5000, interval: 50 });
+  play.click();
+  await vi.waitFor(() => {
+    const states = win.demoLog.filter((e) => e.method === 'onMediaOverlayStatusChanged').map((e) => e.args[0]).filter((a) => String(a).startsWith('{"isPlaying"'));
+    expect(states.at(-1)).toBe('{"isPlaying":false}');
+  }, { timeout: 5000, interval: 50 });
+  frame.remove();
 });

@@ -206,10 +206,10 @@ describe('current reader page', () => {
     const steps = ['DOM READY', 'globalsSetup READY', 'reader_view READY', 'DONE READER'];
     expect(probe.console.filter((l) => steps.includes(l))).toEqual(steps);
     // PLUGINS_LOADED comes while the constructor runs, before `reader` is on the namespace; the page's handler
-    // (registered after the probe's) writes its two lines: no highlights plug-in, no example plug-in.
+    // (registered after the probe's) writes its two lines: the highlights plug-in object, no example plug-in.
     const from = probe.console.indexOf('reader_view READY');
     const to = probe.console.indexOf('DONE READER');
-    expect(probe.console.slice(from + 1, to)).toEqual(['(PluginsLoaded)', 'undefined', 'undefined']);
+    expect(probe.console.slice(from + 1, to)).toEqual(['(PluginsLoaded)', '[object Object]', 'undefined']);
     expect(probe.pluginsLoaded).toHaveLength(1);
     expect(probe.pluginsLoaded[0]).toMatchObject({ args: 1, readerOnNamespace: false });
   });

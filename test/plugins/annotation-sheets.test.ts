@@ -1,4 +1,4 @@
-import { loadFixtureFrame, removeFrames } from '../doubles/fixture-frames';
+import { linkStyleSheet, loadFixtureFrame, removeFrames } from '../doubles/fixture-frames';
 
 const FIXTURE = '/test/fixtures/annotations/boxes.xhtml';
 const YELLOW = 'rgb(255, 255, 0)';
@@ -63,14 +63,7 @@ describe.each(sheets)('%s annotation sheet linked into a content document', (_ed
   let doc: Document;
   beforeAll(async () => {
     doc = (await loadFixtureFrame(FIXTURE)).doc;
-    const link = doc.createElementNS('http://www.w3.org/1999/xhtml', 'link') as HTMLLinkElement;
-    link.setAttribute('rel', 'stylesheet');
-    link.setAttribute('href', new URL(url, location.href).href);
-    await new Promise((resolve, reject) => {
-      link.addEventListener('load', resolve, { once: true });
-      link.addEventListener('error', reject, { once: true });
-      doc.head.appendChild(link);
-    });
+    await linkStyleSheet(doc, url);
   });
 
   test.each(rows)('.%s', (chain, look) => {

@@ -1,7 +1,8 @@
 import { HostAssistedHighlightGroup, HostAssistedUnderlineGroup, annotationViewClasses } from '../../src/plugins/host-assisted';
-import { loadFixtureFrame, removeFrames } from '../doubles/fixture-frames';
+import { linkStyleSheet, loadFixtureFrame, removeFrames } from '../doubles/fixture-frames';
 import { RecordingEventTarget } from '../doubles/recording-event-target';
 import { mouseAt } from '../doubles/highlight-pointer';
+import { measuredLines, onScreen, type Box } from '../doubles/host-annotations-page';
 
 // Every character of the fixture is 10 px wide and every line 20 px high (bundled mono font).
 const FIXTURE = '/test/fixtures/groups/groups.xhtml';
@@ -14,15 +15,7 @@ async function load(): Promise<Document> {
   await doc.fonts.load('17px "Fixture Mono"');
   await doc.fonts.ready;
   // the boxes take their positioning from the edition's annotation sheet
-  const link = doc.createElementNS('http://www.w3.org/1999/xhtml', 'link') as HTMLLinkElement;
-  link.setAttribute('rel', 'stylesheet');
-  link.setAttribute('href', new URL(SHEET, location.href).href);
-  const loaded = new Promise((resolve, reject) => {
-    link.addEventListener('load', resolve, { once: true });
-    link.addEventListener('error', reject, { once: true });
-  });
-  doc.head.appendChild(link);
-  await loaded;
+  await linkStyleSheet(doc, SHEET);
   return doc;
 }
 
@@ -44,35 +37,6 @@ function injectMarkers(text: Text, start: number, end: number): { startMarker: H
   middle.before(startMarker);
   after.before(endMarker);
   return { startMarker, endMarker, nodes: [middle] };
-}
-
-interface Box {
-  top: number;
-  left: number;
-  bottom: number;
-  right: number;
-}
-
-/** The union of the rectangles on each line of the text between two boundaries, top to bottom. */
-function measuredLines(doc: Document, setBounds: (r: Range) => void): Box[] {
-  const range = doc.createRange();
-  setBounds(range);
-  const lines = new Map<number, Box>();
-  for (const r of Array.from(range.getClientRects())) {
-    if (r.width === 0 || r.height === 0) continue;
-    const key = Math.round(r.top);
-    const line = lines.get(key);
-    if (!line) lines.set(key, { top: r.top, left: r.left, bottom: r.bottom, right: r.right });
-    else Object.assign(line, { left: Math.min(line.left, r.left), right: Math.max(line.right, r.right), bottom: Math.max(line.bottom, r.bottom) });
-  }
-  return Array.from(lines.entries()).sort((a, b) => a[0] - b[0]).map(([, b]) => b);
-}
-
-function onScreen(els: HTMLElement[]): Box[] {
-  return els.map((el) => {
-    const r = el.getBoundingClientRect();
-    return { top: r.top, left: r.left, bottom: r.bottom, right: r.right };
-  });
 }
 
 /** Pointer in as the DOM helper's enter handler sees it. */

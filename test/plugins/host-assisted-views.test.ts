@@ -7,7 +7,7 @@ import {
   annotationViewClasses,
 } from '../../src/plugins/host-assisted';
 import { HostAssistedTextLineInferrer } from '../../src/plugins/text-line-inferrer';
-import { loadFixtureFrame, removeFrames } from '../doubles/fixture-frames';
+import { linkStyleSheet, loadFixtureFrame, removeFrames } from '../doubles/fixture-frames';
 import { RecordingEventTarget } from '../doubles/recording-event-target';
 
 const FIXTURE = '/test/fixtures/annotations/boxes.xhtml';
@@ -16,17 +16,7 @@ const SHEET = '/src/static/annotations-host-assisted.css';
 async function load(withSheet = false): Promise<Document> {
   const { doc } = await loadFixtureFrame(FIXTURE);
   await doc.fonts.load('16px "Fixture Mono"');
-  if (withSheet) {
-    const link = doc.createElementNS('http://www.w3.org/1999/xhtml', 'link') as HTMLLinkElement;
-    link.setAttribute('rel', 'stylesheet');
-    link.setAttribute('href', new URL(SHEET, location.href).href);
-    const loaded = new Promise((resolve, reject) => {
-      link.addEventListener('load', resolve, { once: true });
-      link.addEventListener('error', reject, { once: true });
-    });
-    doc.head.appendChild(link);
-    await loaded;
-  }
+  if (withSheet) await linkStyleSheet(doc, SHEET);
   return doc;
 }
 

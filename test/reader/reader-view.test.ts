@@ -153,18 +153,23 @@ describe.each(BOTH)('ReaderView (%s)', (edition) => {
     expect(Object.isFrozen(out[1])).toBe(true);
   });
 
-  test('the player is built once per reader and reports its status as MEDIA_OVERLAY_STATUS_CHANGED', () => {
+  test('each book gets its own player (the old one is reset), which reports its status as MEDIA_OVERLAY_STATUS_CHANGED', () => {
     const { reader, player } = make(edition);
     reader.openBook(threeChapterBook());
     const first = player();
+    expect(first.reader).toBe(reader);
     reader.openBook(threeChapterBook());
-    expect(player()).toBe(first);
+    const second = player();
+    expect(second).not.toBe(first);
+    expect([first.resets, second.resets]).toEqual([1, 0]);
     const seen = vi.fn();
     reader.on('MediaOverlayStatusChanged', seen);
-    first.onStatus({ isPlaying: false });
+    second.onStatus({ isPlaying: false });
     expect(seen).toHaveBeenCalledWith({ isPlaying: false });
-    first.available = true;
+    second.available = true;
     expect(reader.isMediaOverlayAvailable()).toBe(true);
+    second.available = false;
+    expect(reader.isMediaOverlayAvailable()).toBe(false);
   });
 
   test('a new book drops the old view: remove, then READER_VIEW_DESTROYED', () => {
@@ -197,7 +202,9 @@ describe.each(BOTH)('ReaderView (%s)', (edition) => {
     const { reader } = make(edition);
     expect(reader.getLoadedSpineItems()).toEqual([]);
     expect(JSON.parse(JSON.stringify(reader.getPaginationInfo())).openPages).toEqual([]);
-    expect(reader.bookmarkCurrentPage()).toEqual({ idref: '', contentCFI: '' });
+    // As the views answer with no item loaded: the host-assisted pair of empty texts, the current no value.
+    if (edition === 'hostAssisted') expect(reader.bookmarkCurrentPage()).toEqual({ idref: '', contentCFI: '' });
+    else expect(reader.bookmarkCurrentPage()).toBeUndefined();
     expect(reader.getFirstVisibleCfi()).toBeUndefined();
   });
 });

@@ -197,7 +197,7 @@ describe.each(EDITIONS)('robustness (%s)', (edition) => {
   });
 
   describe('links inside content never navigate the frame', () => {
-    test('a link to another chapter opens it through the reader, at its first page', async () => {
+    test('a link to another chapter opens it through the reader, at the page of the linked element (here its first)', async () => {
       await openGoodBook();
       frameOf(viewport).contentDocument!.getElementById('to-two')!.click();
       const shown = await untilPage(w, (p) => p.idref === 'two', 'the linked chapter');
@@ -219,7 +219,8 @@ describe.each(EDITIONS)('robustness (%s)', (edition) => {
       await realDelay(300);
       expect(frameOf(viewport)).toBe(frame);
       expect(frame.contentDocument!.URL).toBe(ROOT + 'one.xhtml');
-      const heard = w.calls.slice(calls);
+      // A place in the shown chapter is opened through the reader, so its page may be reported again.
+      const heard = w.calls.slice(calls).filter((c) => id !== 'to-self' || (c[0] !== 'onPaginationChanged' && c[0] !== 'onIsMediaOverlayAvailable'));
       if (id === 'to-web' && edition === 'hostAssisted') {
         expect(heard).toEqual([['onExternalLinkClicked', 'https://books.example.org/about?from=reader']]);
       } else {

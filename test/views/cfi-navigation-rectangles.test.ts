@@ -11,6 +11,7 @@ import {
 import { determineSplit, isElementBlacklisted, leafNodes } from '../../src/views/cfi-navigation/nodes';
 import { CfiNavigationLogic } from '../../src/views/cfi-navigation/logic';
 import { createEPUBcfi } from '../../src/cfi/index';
+import { cfiBlacklists } from '../../src/cfi/blacklists';
 import { VIEW_CLASS_LIST, VIEW_ID_LIST } from '../doubles/column-frame';
 
 function rect(left: number, top: number, width: number, height: number): PlainRect {
@@ -132,7 +133,7 @@ describe('splits of the text bisection', () => {
 });
 
 describe('blacklist test and leaf nodes', () => {
-  const lists = { classes: VIEW_CLASS_LIST, elements: ['p.skip'], ids: VIEW_ID_LIST };
+  const lists = cfiBlacklists(VIEW_CLASS_LIST, ['p.skip'], VIEW_ID_LIST);
   const doc = new DOMParser().parseFromString(
     '<html xmlns="http://www.w3.org/1999/xhtml"><body>' +
       '<p id="a" class="x cfi-marker">a</p><p id="MathJax_Message">b</p><p id="c" class="skip">c</p>' +

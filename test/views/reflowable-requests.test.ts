@@ -34,6 +34,9 @@ function scriptedLogic(script: Script, seen: unknown[][]) {
         if (v === 'throw') throw new Error('bad CFI');
         return v ?? -1;
       },
+      // The scripted targets are in the document; others are not.
+      getElementById: (id: string) => (script.deltaForId && id in script.deltaForId ? ([document.body] as ArrayLike<Node>) : undefined),
+      getElementByCfi: (cfi: string) => (script.deltaForCfi && cfi in script.deltaForCfi ? ([document.body] as ArrayLike<Node>) : undefined),
       isElementVisible: () => (script.visible ? 100 : 0),
       getCfiForElement: () => script.cfiForElement,
       getPageForElement: () => script.pageForElement ?? -1,

@@ -20,7 +20,11 @@ import { StyleCollection } from '../../models/style-collection';
 import { currentClasses } from '../published-classes';
 import { audioPlayerForEdition } from '../../views/audio-player';
 import { highlighterForEdition, type HighlighterCfiLibrary } from '../../views/media-overlay-element-highlighter';
-import { RANGES_MODULE_NAME, type RangeLibrary } from '../../core/ranges';
+import { RANGES_MODULE_NAME, rangeLibrary, type RangeLibrary } from '../../core/ranges';
+import { dataInjectorForEdition, type InjectorCfiLibrary } from '../../views/media-overlay-data-injector';
+import { mediaOverlayPlayerForEdition, type MediaOverlayPlayerClass, type PlayerAudioClass, type PlayerCfiLibrary, type PlayerHighlighterClass } from '../../views/media-overlay-player';
+import { ScrollView } from '../../views/scroll-view';
+import { speechOfWindow } from '../../reader/narration';
 import { pageWindow, setReadingSystem, type PageWindow } from '../page-globals';
 import { CFI_MODULE_NAME, type EPUBcfiLibrary } from '../../cfi/index';
 import { bindCfiNavigationLogic, cfiNavigationLogicFactory, CFI_NAVIGATION_LOGIC_MODULE } from '../../views/cfi-navigation/index';
@@ -38,6 +42,35 @@ function topWindowOf(win: PageWindow): Record<string, unknown> {
 
 export function registerEngine(loader: ModuleLoader, win: PageWindow = pageWindow()): void {
   const { define } = loader;
+
+  // The narration classes, made once: the modules and the reader's own player share them. The range library
+  // is the libraries bundle's module once a narration module has been given it.
+  let moduleRanges: RangeLibrary | undefined;
+  const ranges = () => moduleRanges ?? rangeLibrary();
+  let audioPlayerClass: ReturnType<typeof audioPlayerForEdition> | undefined;
+  const AudioPlayerClass = () =>
+    (audioPlayerClass ??= audioPlayerForEdition('current', {
+      userAgent: () => win.navigator.userAgent,
+      createAudioElement: () => win.document.createElement('audio'),
+    }));
+  let highlighterClass: ReturnType<typeof highlighterForEdition> | undefined;
+  const HighlighterClass = () =>
+    (highlighterClass ??= highlighterForEdition('current', {
+      cfi: () => win.EPUBcfi as HighlighterCfiLibrary | undefined,
+      ranges,
+    }));
+  let playerClass: MediaOverlayPlayerClass | undefined;
+  const PlayerClass = () =>
+    (playerClass ??= mediaOverlayPlayerForEdition('current', {
+      AudioPlayer: () => AudioPlayerClass() as unknown as PlayerAudioClass,
+      Highlighter: () => HighlighterClass() as unknown as PlayerHighlighterClass,
+      speech: () => speechOfWindow(win as unknown as Window),
+      // The player calls the published library object, as the highlighter does.
+      cfi: () => win.EPUBcfi as PlayerCfiLibrary | undefined,
+      ranges,
+      logEvent: (name, type, source) => getGlobals().logEvent(name, type, source),
+      isScrollView: (initiator) => initiator instanceof ScrollView,
+    }));
 
   define('vellary_shared_js/globals', ['jquery', 'eventemitter3'], () => getGlobals());
   // Set as the bundle loads, before any module body runs.
@@ -80,6 +113,7 @@ export function registerEngine(loader: ModuleLoader, win: PageWindow = pageWindo
   define(CFI_NAVIGATION_LOGIC_MODULE, ['jquery', 'vellary_shared_js/helpers', CFI_MODULE_NAME], () => CfiNavigationLogic);
 
   const navigationLogicFactories = { current: cfiNavigationLogicFactory(CfiNavigationLogic) };
+  const DataInjector = dataInjectorForEdition('current', { cfi: () => win.EPUBcfi as InjectorCfiLibrary | undefined, ranges: rangeLibrary });
   const bound = currentClasses(win, { navigationLogicFactories });
   define('vellary_shared_js/views/iframe_loader', ['jquery'], () => bound.IFrameLoader);
   define(
@@ -118,23 +152,48 @@ export function registerEngine(loader: ModuleLoader, win: PageWindow = pageWindo
         readerViewWithDefaults(CurrentReaderView, {
           flags: () => (win.VellarySDK ?? {}) as Record<string, unknown>,
           navigationLogicFactories,
+          createMediaOverlayDataInjector: (mo, player) => new DataInjector(mo, player as never),
+          createMediaOverlayPlayer: (reader, onStatus) => new (PlayerClass())(reader, onStatus),
         }),
         { Switches: switchesFor({ edition: 'current' }), Trigger: triggerFor({ edition: 'current' }) },
       ),
   );
 
   // Narration audio: each player makes its own element and tests the platform when it is built.
-  define('vellary_shared_js/views/audio_player', ['jquery'], () =>
-    audioPlayerForEdition('current', {
-      userAgent: () => win.navigator.userAgent,
-      createAudioElement: () => win.document.createElement('audio'),
-    }),
-  );
+  define('vellary_shared_js/views/audio_player', ['jquery'], () => AudioPlayerClass());
   // The highlighter calls the global CFI object; the module dependency makes sure it is published.
   define(
     'vellary_shared_js/views/media_overlay_element_highlighter',
     ['jquery', RANGES_MODULE_NAME, 'vellary_cfi_js'],
-    (_$: unknown, ranges: RangeLibrary) =>
-      highlighterForEdition('current', { cfi: () => win.EPUBcfi as HighlighterCfiLibrary | undefined, ranges: () => ranges }),
+    (_$: unknown, r: RangeLibrary) => {
+      moduleRanges ??= r;
+      return HighlighterClass();
+    },
+  );
+  define('vellary_shared_js/views/scroll_view', ['jquery', 'eventemitter3'], () => ScrollView);
+  define(
+    'vellary_shared_js/views/media_overlay_player',
+    [
+      'vellary_shared_js/globals',
+      'jquery',
+      'vellary_shared_js/helpers',
+      'vellary_shared_js/views/audio_player',
+      'vellary_shared_js/views/media_overlay_element_highlighter',
+      'vellary_shared_js/models/smil_iterator',
+      RANGES_MODULE_NAME,
+      'vellary_cfi_js',
+      'vellary_shared_js/views/scroll_view',
+    ],
+    (_g: unknown, _$: unknown, _h: unknown, _a: unknown, _hl: unknown, _it: unknown, r: RangeLibrary) => {
+      moduleRanges ??= r;
+      return PlayerClass();
+    },
+  );
+  // Binds narration to each loaded document; like the highlighter it calls the global CFI object.
+  define(
+    'vellary_shared_js/views/media_overlay_data_injector',
+    ['jquery', 'vellary_shared_js/helpers', 'vellary_shared_js/models/smil_iterator', RANGES_MODULE_NAME, 'vellary_cfi_js'],
+    (_$: unknown, _helpers: unknown, _iterator: unknown, ranges: RangeLibrary) =>
+      dataInjectorForEdition('current', { cfi: () => win.EPUBcfi as InjectorCfiLibrary | undefined, ranges: () => ranges }),
   );
 }

@@ -7,6 +7,7 @@ import { installCurrentBridge, createPluginsLoadedHandler } from '../../host/bri
 import type { BridgeNamespace, KestrunUI } from '../../host/bridge-contracts';
 import { startCurrentReader, type CurrentStartupNamespace } from '../../host/startup-current';
 import { pageLoader } from './page-loader';
+import { HIGHLIGHTS_PLUGIN_MAIN_MODULE, SEARCH_PLUGIN_MAIN_MODULE } from './plugin-modules';
 import { getReadingSystem, pageWindow } from '../page-globals';
 
 const win = pageWindow();
@@ -17,6 +18,7 @@ startCurrentReader({
   // The DOM helper of the engine bundle, so the ready event is the one the engine's own modules see.
   ready: (fn) => loader.require(['jquery'], ($: (fn: () => void) => unknown) => $(fn)),
   require: loader.require,
+  pluginModules: [HIGHLIGHTS_PLUGIN_MAIN_MODULE, SEARCH_PLUGIN_MAIN_MODULE],
   namespace: () => win.VellarySDK as CurrentStartupNamespace,
   installBridge: (ns) => {
     installCurrentBridge({

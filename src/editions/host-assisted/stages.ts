@@ -19,9 +19,14 @@ import { hostAssistedNavigationLogicFactory, withHostHelper, type NavigationHost
 import { audioPlayerForEdition } from '../../views/audio-player';
 import { highlighterForEdition, type HighlighterCfiLibrary } from '../../views/media-overlay-element-highlighter';
 import { RANGES_GLOBAL_NAME, type RangeLibrary } from '../../core/ranges';
+import { dataInjectorForEdition, type InjectorCfiLibrary } from '../../views/media-overlay-data-injector';
+import { mediaOverlayPlayerForEdition, type MediaOverlayPlayerClass, type PlayerReader, type PlayerAudioClass, type PlayerCfiLibrary, type PlayerHighlighterClass } from '../../views/media-overlay-player';
+import { speechOfWindow } from '../../reader/narration';
 import { HostAssistedReaderView, readerViewWithDefaults, type HostHelperLike } from '../../reader/reader-view';
 import { installHostAssistedBridge } from '../../host/bridge-host-assisted';
-import { startHostAssistedReader, type HostAssistedStartupNamespace } from '../../host/startup-host-assisted';
+import { HOST_ASSISTED_READER_OPTIONS, startHostAssistedReader, type HostAssistedStartupNamespace } from '../../host/startup-host-assisted';
+import { createAnnotationsModule } from '../../plugins/host-assisted/annotations-module';
+import { AnnotationsManager, type ManagedReader } from '../../reader/annotations-manager';
 import type { BridgeNamespace, KestrunUI } from '../../host/bridge-contracts';
 import type { OstrelVantroHelper } from '../../host-helper/types';
 import { createHostHelperStandIn, HostHelperStandIn, type FollowedReader } from '../../host-helper';
@@ -35,6 +40,10 @@ export function createStages(win: PageWindow): Stages {
   const CfiNavigationLogic = withHostHelper(() => win.OstrelVantroHelper as NavigationHostHelper | undefined);
   const navigationLogicFactories = { hostAssisted: hostAssistedNavigationLogicFactory(CfiNavigationLogic) };
   const bound = hostAssistedClasses(win, { navigationLogicFactories });
+  const DataInjector = dataInjectorForEdition('hostAssisted', {
+    cfi: () => win.EPUBcfi as InjectorCfiLibrary | undefined,
+    ranges: () => win[RANGES_GLOBAL_NAME] as RangeLibrary | undefined,
+  });
   const ns = (): HostAssistedNamespace => {
     const value = win.VellarySDK as HostAssistedNamespace | undefined;
     if (!value || typeof value !== 'object') throw new Error('VellarySDK is missing: the namespace script has not run');
@@ -52,8 +61,18 @@ export function createStages(win: PageWindow): Stages {
     };
   };
   return {
-    // The host-assisted annotations module is not written yet; its script publishes nothing so far.
-    annotations: once('annotations', () => {}),
+    // The annotations module runs before the namespace exists: what it needs of the page it looks up at use.
+    annotations: once('annotations', () => {
+      const module = createAnnotationsModule({
+        cfi: () => win.EPUBcfi,
+        hostHelper: () => win.OstrelVantroHelper,
+        namespace: () => win.VellarySDK,
+        userAgent: () => win.navigator.userAgent,
+        pageBaseUrl: () => win.document.baseURI,
+      });
+      win.EpubAnnotationsModule = module.EpubAnnotationsModule;
+      win.EpubAnnotations = module.EpubAnnotations;
+    }),
 
     namespace: once('namespace', () => {
       win.VellarySDK = createHostAssistedNamespace({
@@ -103,21 +122,33 @@ export function createStages(win: PageWindow): Stages {
         readingSystem: () => getReadingSystem(win),
         hostHelper: () => win.OstrelVantroHelper as HostHelperLike | undefined,
         flags: () => (win.VellarySDK ?? {}) as Record<string, unknown>,
+        createMediaOverlayDataInjector: (mo, player) => new DataInjector(mo, player as never),
         // The page's own hook, looked up at each page request (its first inline script defines it).
         onLoadOfIFrame: (frame: HTMLElement) => {
           if (typeof win.onLoadOfIFrame === 'function') win.onLoadOfIFrame(frame);
         },
+        // The reader's player is the published class, looked up when a book opens.
+        createMediaOverlayPlayer: (reader, onStatus) => new (ns().Views.MediaOverlayPlayer as MediaOverlayPlayerClass)(reader as unknown as PlayerReader, onStatus),
       }), { Switches: switchesFor({ edition: 'hostAssisted' }), Trigger: triggerFor({ edition: 'hostAssisted' }) });
       // Narration: both find their libraries on the page (the range-library script and the CFI script).
       Views.MediaOverlayElementHighlighter = highlighterForEdition('hostAssisted', {
         cfi: () => win.EPUBcfi as HighlighterCfiLibrary | undefined,
         ranges: () => win[RANGES_GLOBAL_NAME] as RangeLibrary | undefined,
       });
+      Views.MediaOverlayDataInjector = DataInjector;
       // The page's one audio element is made now, as this script loads.
       Views.AudioPlayer = audioPlayerForEdition('hostAssisted', {
         userAgent: () => win.navigator.userAgent,
         isIEBrowser: () => (win.VellarySDK as Record<string, unknown> | undefined)?._isIEBrowser === true,
         createAudioElement: () => win.document.createElement('audio'),
+      });
+      // The player builds the audio player and the highlighter published beside it, looked up at each build.
+      Views.MediaOverlayPlayer = mediaOverlayPlayerForEdition('hostAssisted', {
+        AudioPlayer: () => ns().Views.AudioPlayer as unknown as PlayerAudioClass,
+        Highlighter: () => ns().Views.MediaOverlayElementHighlighter as unknown as PlayerHighlighterClass,
+        speech: () => speechOfWindow(win as unknown as Window),
+        cfi: () => win.EPUBcfi as PlayerCfiLibrary | undefined,
+        ranges: () => win[RANGES_GLOBAL_NAME] as RangeLibrary | undefined,
       });
     }),
 
@@ -152,6 +183,15 @@ export function createStages(win: PageWindow): Stages {
         readerCreated: (reader) => {
           const helper = win.OstrelVantroHelper;
           if (helper instanceof HostHelperStandIn) helper.followReader(reader as FollowedReader);
+          // The page's own annotations manager: one module per loaded document, redrawn on page changes.
+          const ns = win.VellarySDK as Record<string, unknown> | undefined;
+          if (ns) {
+            ns.annotationsManager = new AnnotationsManager({
+              reader: reader as ManagedReader,
+              factory: () => win.EpubAnnotationsModule,
+              annotationCSSUrl: (reader as { options?: { annotationCSSUrl?: string } }).options?.annotationCSSUrl ?? HOST_ASSISTED_READER_OPTIONS.annotationCSSUrl,
+            });
+          }
         },
       });
       // Answers the content-frame script of the book's documents (fallbacks and bindings).

@@ -2,29 +2,19 @@
  * A host-assisted bookmark or comment box. A comment is a 50 x 50 px icon placed above its marker; any other
  * type is a bookmark flag that the style sheet fixes at the view's top right corner.
  */
-import $ from 'jquery';
 import { Bookmark, type BookmarkOptions } from './bookmark';
 import { createDiv } from './box-css';
+import { BoxView } from './box-view';
 
-export class BookmarkView {
+export class BookmarkView extends BoxView {
   bookmark: Bookmark;
-  $el: JQuery<HTMLElement>;
 
   constructor(options: BookmarkOptions & { document?: Document }) {
+    super(createDiv(options.document ?? options.targetElement.ownerDocument, ''));
     this.bookmark = new Bookmark(options);
-    this.$el = $(createDiv(options.document ?? options.targetElement.ownerDocument, ''));
     this.$el.on('mouseenter', (event) => this.setHoverBookmark(event));
     this.$el.on('mouseleave', (event) => this.setBaseBookmark(event));
     this.$el.on('click', (event) => this.clickHandler(event));
-  }
-
-  get el(): HTMLElement {
-    return this.$el[0];
-  }
-
-  render(): HTMLElement {
-    this.setCSS();
-    return this.el;
   }
 
   /** A given number replaces the stored offset (0 included); anything else keeps it. */

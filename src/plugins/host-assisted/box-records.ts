@@ -26,46 +26,41 @@ export interface UnderlineOptions extends BoxFields {
   underlineGroupCallback?: BoxCallback;
 }
 
-export class Highlight implements HighlightOptions {
+/** The fields both kinds of box keep; each kind adds the callback of its group. */
+abstract class BoxRecord implements BoxFields {
   CFI?: string;
   top: number;
   left: number;
   height: number;
   width: number;
   styles?: HostAssistedStyles | null;
-  highlightGroupCallback?: BoxCallback;
   callbackContext?: unknown;
 
-  constructor(options: HighlightOptions) {
+  constructor(options: BoxFields) {
     this.CFI = options.CFI;
     this.top = options.top;
     this.left = options.left;
     this.height = options.height;
     this.width = options.width;
     this.styles = options.styles;
-    this.highlightGroupCallback = options.highlightGroupCallback;
     this.callbackContext = options.callbackContext;
   }
 }
 
-export class Underline implements UnderlineOptions {
-  CFI?: string;
-  top: number;
-  left: number;
-  height: number;
-  width: number;
-  styles?: HostAssistedStyles | null;
+export class Highlight extends BoxRecord implements HighlightOptions {
+  highlightGroupCallback?: BoxCallback;
+
+  constructor(options: HighlightOptions) {
+    super(options);
+    this.highlightGroupCallback = options.highlightGroupCallback;
+  }
+}
+
+export class Underline extends BoxRecord implements UnderlineOptions {
   underlineGroupCallback?: BoxCallback;
-  callbackContext?: unknown;
 
   constructor(options: UnderlineOptions) {
-    this.CFI = options.CFI;
-    this.top = options.top;
-    this.left = options.left;
-    this.height = options.height;
-    this.width = options.width;
-    this.styles = options.styles;
+    super(options);
     this.underlineGroupCallback = options.underlineGroupCallback;
-    this.callbackContext = options.callbackContext;
   }
 }

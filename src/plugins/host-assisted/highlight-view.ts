@@ -1,35 +1,19 @@
 /** A host-assisted highlight box: one `div.highlight` per text line, which passes its pointer events to its group. */
-import $ from 'jquery';
-import { Highlight, type HighlightOptions, type HostAssistedStyles } from './box-records';
+import { Highlight, type HighlightOptions } from './box-records';
 import { createDiv, setBoxGeometry, setFillColor } from './box-css';
+import { LineBoxView } from './box-view';
 
-export class HostAssistedHighlightView {
+export class HostAssistedHighlightView extends LineBoxView {
   highlight: Highlight;
-  $el: JQuery<HTMLElement>;
 
   constructor(options: HighlightOptions & { document?: Document }) {
+    super(createDiv(options.document ?? document, 'highlight'));
     this.highlight = new Highlight(options);
-    this.$el = $(createDiv(options.document ?? document, 'highlight'));
     this.$el.on('mouseenter mouseleave click contextmenu', (event) => this.highlightEvent(event));
   }
 
-  get el(): HTMLElement {
-    return this.$el[0];
-  }
-
-  render(): HTMLElement {
-    this.setCSS();
-    return this.el;
-  }
-
-  resetPosition(top: number, left: number, height: number, width: number): void {
-    Object.assign(this.highlight, { top, left, height, width });
-    this.setCSS();
-  }
-
-  setStyles(styles: HostAssistedStyles | null | undefined): void {
-    this.highlight.styles = styles;
-    this.render();
+  protected lineBox(): Highlight {
+    return this.highlight;
   }
 
   setCSS(): void {
@@ -46,8 +30,6 @@ export class HostAssistedHighlightView {
   }
 
   highlightEvent(event: JQuery.TriggeredEvent): void {
-    event.stopPropagation();
-    const callback = this.highlight.highlightGroupCallback;
-    if (typeof callback === 'function') callback.call(this.highlight.callbackContext, event);
+    this.passToGroup(event, this.highlight.highlightGroupCallback);
   }
 }

@@ -29,11 +29,25 @@ export class ImageAnnotation {
     this.bbPageSetView = options.bbPageSetView;
     this.$el = $(options.imageNode);
     // These handlers let the events travel on.
-    this.$el.on('mouseenter', () => this.setMouseenterBorder());
-    this.$el.on('mouseleave', () => this.setMouseleaveBorder());
-    this.$el.on('click', (event) => {
-      this.bbPageSetView?.trigger('annotationClicked', 'image', this.CFI, this.id, event);
-    });
+    this.$el.on('mouseenter', this.onEnter);
+    this.$el.on('mouseleave', this.onLeave);
+    this.$el.on('click', this.onClick);
+  }
+
+  private readonly onEnter = () => this.setMouseenterBorder();
+  private readonly onLeave = () => this.setMouseleaveBorder();
+  private readonly onClick = (event: JQuery.TriggeredEvent) => {
+    this.bbPageSetView?.trigger('annotationClicked', 'image', this.CFI, this.id, event);
+  };
+
+  /** Takes the annotation off its image: its own handlers and the border it set (the book's other styles stay). */
+  destroy(): void {
+    this.$el.off('mouseenter', this.onEnter);
+    this.$el.off('mouseleave', this.onLeave);
+    this.$el.off('click', this.onClick);
+    const style = this.style();
+    if (!style) return;
+    for (const name of ['border', 'background-clip', '-webkit-background-clip']) style.removeProperty(name);
   }
 
   private style(): CSSStyleDeclaration | undefined {

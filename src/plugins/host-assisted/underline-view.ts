@@ -3,42 +3,27 @@
  * part, which the style sheet makes the lowest 15% of the line.
  */
 import $ from 'jquery';
-import { Underline, type HostAssistedStyles, type UnderlineOptions } from './box-records';
+import { Underline, type UnderlineOptions } from './box-records';
 import { createDiv, setBoxGeometry, setFillColor } from './box-css';
+import { LineBoxView } from './box-view';
 
-export class UnderlineView {
+export class UnderlineView extends LineBoxView {
   underline: Underline;
-  $el: JQuery<HTMLElement>;
   $transparentPart: JQuery<HTMLElement>;
   $underlinePart: JQuery<HTMLElement>;
 
   constructor(options: UnderlineOptions & { document?: Document }) {
     const doc = options.document ?? document;
+    super(createDiv(doc, 'underline-range'));
     this.underline = new Underline(options);
-    this.$el = $(createDiv(doc, 'underline-range'));
     this.$transparentPart = $(createDiv(doc, 'transparent-part'));
     this.$underlinePart = $(createDiv(doc, 'underline-part'));
     this.$el.append(this.$transparentPart, this.$underlinePart);
     this.$el.on('mouseenter mouseleave click', (event) => this.underlineEvent(event));
   }
 
-  get el(): HTMLElement {
-    return this.$el[0];
-  }
-
-  render(): HTMLElement {
-    this.setCSS();
-    return this.el;
-  }
-
-  resetPosition(top: number, left: number, height: number, width: number): void {
-    Object.assign(this.underline, { top, left, height, width });
-    this.setCSS();
-  }
-
-  setStyles(styles: HostAssistedStyles | null | undefined): void {
-    this.underline.styles = styles;
-    this.render();
+  protected lineBox(): Underline {
+    return this.underline;
   }
 
   setCSS(): void {
@@ -56,8 +41,6 @@ export class UnderlineView {
   }
 
   underlineEvent(event: JQuery.TriggeredEvent): void {
-    event.stopPropagation();
-    const callback = this.underline.underlineGroupCallback;
-    if (typeof callback === 'function') callback.call(this.underline.callbackContext, event);
+    this.passToGroup(event, this.underline.underlineGroupCallback);
   }
 }

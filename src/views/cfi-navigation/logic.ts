@@ -10,6 +10,7 @@ import $ from 'jquery';
 import { firstNode, type NodeInput } from '../../core/helpers/geometry';
 import { polyfillCaretRangeFromPoint } from '../../core/helpers/caret';
 import type { EPUBcfiLibrary } from '../../cfi/public';
+import { cfiBlacklists, type CfiBlacklists } from '../../cfi/blacklists';
 import type { PaginationRecord } from '../pagination';
 import type { CurrentNavigationLogic } from '../navigation-logic';
 import { drawOverlay } from './debug';
@@ -22,7 +23,6 @@ import {
   isValidTextNodeContent as validTextContent,
   leafNodes,
   determineSplit as determineSplitOf,
-  type NavigationBlacklists,
 } from './nodes';
 import {
   adjustRectangle as adjust,
@@ -108,6 +108,17 @@ function union(a: readonly string[], b: readonly string[]): string[] {
 /** Where a walk ended at one level: a stop node, the spread's far side (nothing further can be visible), or nothing. */
 type WalkResult = VisibleLeafRecord | 'beyond' | null;
 
+/**
+ * A text position's caret is as high as the glyphs, which may reach a little above a tight line box: at the first
+ * line of a column its top is then just above the frame, and the rebasing of tall rectangles would move it onto
+ * the column before. A caret is one line and no wider than a line's width; straddling the top edge it stands on
+ * that column's first line.
+ */
+function caretOnItsLine(rect: PlainRect | undefined): PlainRect | undefined {
+  if (!rect || rect.width !== 0 || !(rect.top < 0) || !(rect.bottom > 0)) return rect;
+  return { ...rect, top: 0, height: rect.bottom };
+}
+
 export class CfiNavigationLogic implements CurrentNavigationLogic {
   private readonly options: CfiNavigationLogicOptions;
   private readonly env: CfiNavigationEnvironment;
@@ -169,8 +180,8 @@ export class CfiNavigationLogic implements CurrentNavigationLogic {
     return this.options.idBlacklist ?? [];
   }
 
-  private lists(): NavigationBlacklists {
-    return { classes: this.getClassBlacklist(), elements: this.getElementBlacklist(), ids: this.getIdBlacklist() };
+  private lists(): CfiBlacklists {
+    return cfiBlacklists(this.getClassBlacklist(), this.getElementBlacklist(), this.getIdBlacklist());
   }
 
   /** Text positions are written and read back with the same lists: the option lists plus the marker lists. */
@@ -464,7 +475,7 @@ export class CfiNavigationLogic implements CurrentNavigationLogic {
     const body = this.getBodyElement();
     if (!body) return null;
     const walk = new LeafWalk(this, offsets ?? this.getVisibleContentOffsets(), this.frameOr(frame), this.layout());
-    const found = side === 'first' ? walk.first(body) : walk.last(body);
+    const found = walk.leaf(body, side);
     if (found && found !== 'beyond') return found;
     if (side === 'last' && found === null && hasNoElementOrTextChildren(body)) return { element: body, textNode: null, percentVisible: 100 };
     return null;
@@ -778,7 +789,7 @@ export class CfiNavigationLogic implements CurrentNavigationLogic {
     if (this.isRangeCfi(cfi)) {
       const info = this.getNodeRangeInfoFromCfi(cfi);
       if (!info) throw new Error(`No position for the CFI ${cfi}`);
-      return this.findPageIndexDeltaBySingleRectangle(info.clientRect);
+      return this.findPageIndexDeltaBySingleRectangle(caretOnItsLine(info.clientRect));
     }
     const set = this.getElementByPartialCfi(cfi, classes, elements, ids);
     if (!set) return -1;
@@ -1095,35 +1106,25 @@ class LeafWalk {
     return hi;
   }
 
-  first(parent: Node): VisibleLeafRecord | 'beyond' | null {
+  /**
+   * The first or the last visible leaf under `parent`, walking from that side; 'beyond' once the walk has
+   * passed the spread's far side without finding one.
+   */
+  leaf(parent: Node, from: 'first' | 'last'): WalkResult {
     const children = parent.childNodes;
-    for (let i = this.firstNotBefore(children); i < children.length; i++) {
+    const forward = from === 'first';
+    const farSide: Side = forward ? 'after' : 'before';
+    const step = forward ? 1 : -1;
+    for (let i = forward ? this.firstNotBefore(children) : this.lastNotAfter(children) - 1; i >= 0 && i < children.length; i += step) {
       const node = children[i]!;
       if (this.logic.rejects(node)) continue;
       if (!this.visible(node)) {
-        if (this.side(node) === 'after') return 'beyond';
+        if (this.side(node) === farSide) return 'beyond';
         continue;
       }
       const stop = this.stopRecord(node);
       if (stop) return stop;
-      const inner = this.first(node);
-      if (inner) return inner;
-    }
-    return null;
-  }
-
-  last(parent: Node): WalkResult {
-    const children = parent.childNodes;
-    for (let i = this.lastNotAfter(children) - 1; i >= 0; i--) {
-      const node = children[i]!;
-      if (this.logic.rejects(node)) continue;
-      if (!this.visible(node)) {
-        if (this.side(node) === 'before') return 'beyond';
-        continue;
-      }
-      const stop = this.stopRecord(node);
-      if (stop) return stop;
-      const inner = this.last(node);
+      const inner = this.leaf(node, from);
       if (inner) return inner;
     }
     return null;

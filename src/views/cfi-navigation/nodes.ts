@@ -3,14 +3,10 @@
  * arithmetic of the text bisection.
  */
 
+import type { CfiBlacklists } from '../../cfi/blacklists';
+
 const ELEMENT_NODE = 1;
 const TEXT_NODE = 3;
-
-export interface NavigationBlacklists {
-  classes: readonly string[];
-  elements: readonly string[];
-  ids: readonly string[];
-}
 
 export function isElementNode(node: Node | null | undefined): node is Element {
   return !!node && node.nodeType === ELEMENT_NODE;
@@ -43,18 +39,19 @@ function classValue(element: Element): string {
 }
 
 /** Blacklisted by class or id (compared as values); the element list is not consulted here. */
-export function isElementBlacklisted(element: Element, lists: NavigationBlacklists): boolean {
-  if (lists.classes.length > 0) {
+export function isElementBlacklisted(element: Element, lists: CfiBlacklists): boolean {
+  const classes = lists.classBlacklist;
+  if (classes.length > 0) {
     const names = classValue(element).split(' ');
-    if (names.some((name) => name !== '' && lists.classes.includes(name))) return true;
+    if (names.some((name) => name !== '' && classes.includes(name))) return true;
   }
   const id = element.id || element.getAttribute('id') || '';
-  return id !== '' && lists.ids.includes(id);
+  return id !== '' && lists.idBlacklist.includes(id);
 }
 
 /** Leaf nodes under `root` (included), in document order: valid text nodes, and elements without child elements
  * whose whole text is white space; a leaf whose own element is blacklisted is left out. */
-export function leafNodes(root: Node | null, lists: NavigationBlacklists): Node[] {
+export function leafNodes(root: Node | null, lists: CfiBlacklists): Node[] {
   const out: Node[] = [];
   if (!root) return out;
   const doc = root.ownerDocument ?? (root as Document);

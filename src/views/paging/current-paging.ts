@@ -8,6 +8,7 @@
 import $ from 'jquery';
 import { CurrentEvents, HostAssistedInternalEvents } from '../../core/events';
 import { UpdateHtmlFontAttributes } from '../../core/helpers/fonts';
+import { firstNode, type NodeInput } from '../../core/helpers/geometry';
 import { deduceSyntheticSpreadCurrent } from '../../core/helpers/spread';
 import { blacklistArgs, CURRENT_VIEW_CFI_BLACKLISTS } from '../../cfi/blacklists';
 import type { BookmarkData } from '../../models/bookmark-data';
@@ -41,6 +42,11 @@ function textLength(element: Element): number {
 export const CURRENT_DEBOUNCE_MS = 100;
 
 const UNPREFIXED = Object.freeze(['']);
+
+/** A page delta the logic gave; none (a target without rectangles) counts as 0. */
+function finiteDelta(value: number | null | undefined): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+}
 
 export class CurrentPaging implements ViewPaging {
   readonly edition = 'current' as const;
@@ -425,23 +431,18 @@ export class CurrentPaging implements ViewPaging {
 
     const record = state.record;
     const base = record.currentPageIndex ?? 0;
-    const delta = (value: number | null | undefined) => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
-    const nav = this._logic;
-    const lists = this.lists;
     let pageIndex: number;
     if (typeof request.spineItemPageIndex === 'number') {
       pageIndex = request.spineItemPageIndex;
     } else if (request.elementId) {
-      pageIndex = base + delta(nav.getPageIndexDeltaForElementId(request.elementId));
+      const delta = this.elementIdDelta(request.elementId);
+      pageIndex = base + (delta ?? 0);
     } else if (request.firstVisibleCfi && request.lastVisibleCfi) {
-      const lookup = (cfi: string) => cfiLookup(() => delta(nav.getPageIndexDeltaForCfi(cfi, ...lists)));
-      const d1 = lookup(request.firstVisibleCfi);
-      const d2 = lookup(request.lastVisibleCfi);
-      pageIndex = base + roundHalfUp((d1 + d2) / 2);
+      pageIndex = base + this.visibleRangeDelta(request.firstVisibleCfi, request.lastVisibleCfi);
     } else if (request.elementCfi) {
       const cfi = request.elementCfi;
-      // A failed lookup opens the first page, not the shown one.
-      pageIndex = cfiLookup(() => base + delta(nav.getPageIndexDeltaForCfi(cfi, ...lists)));
+      // A failed lookup opens the first page, not the shown one; a target that is not there keeps the shown one.
+      pageIndex = cfiLookup(cfi, () => base + (this.cfiDelta(cfi) ?? 0));
     } else {
       pageIndex = edgePageIndex(host, request);
     }
@@ -454,6 +455,49 @@ export class CurrentPaging implements ViewPaging {
     record.currentPageIndex = pageIndex;
     record.currentSpreadIndex = spreadOfPage(pageIndex, record.visibleColumnCount);
     this.onPaginationChanged(request.initiator, request.spineItem ?? undefined, request.elementId ?? undefined);
+  }
+
+  /**
+   * Pages from the shown spread's first column to the element with id `id`; 0 for an element without
+   * rectangles; none when the document has no such element. The logic answers -1 for a missing target, which is
+   * also the delta of the page before the shown one, so that answer is checked against the document.
+   */
+  private elementIdDelta(id: string): number | undefined {
+    const nav = this._logic;
+    const delta = finiteDelta(nav.getPageIndexDeltaForElementId(id));
+    if (delta === -1 && !firstNode(nav.getElementById(id) as NodeInput)) {
+      console.warn('ReflowableView: no element with the id of the page request; the shown page stays');
+      return undefined;
+    }
+    return delta;
+  }
+
+  /**
+   * Pages from the shown spread's first column to the target of `cfi`; 0 for a target without rectangles; none
+   * when an element CFI names nothing (checked as for ids). Throws what the lookup throws (a text position that
+   * cannot be resolved).
+   */
+  private cfiDelta(cfi: string): number | undefined {
+    const nav = this._logic;
+    const delta = finiteDelta(nav.getPageIndexDeltaForCfi(cfi, ...this.lists));
+    if (delta === -1 && !nav.isRangeCfi(cfi) && !firstNode(nav.getElementByCfi(cfi, ...this.lists) as NodeInput)) {
+      console.warn('ReflowableView: the CFI of the page request names no element; the shown page stays: ' + cfi);
+      return undefined;
+    }
+    return delta;
+  }
+
+  /**
+   * The page midway between a first and a last visible position, counted from the shown spread's first column.
+   * A position whose lookup throws counts as 0; one that names nothing drops out (the other decides alone).
+   */
+  private visibleRangeDelta(first: string, last: string): number {
+    const d1 = cfiLookup(first, () => this.cfiDelta(first) ?? NaN);
+    const d2 = cfiLookup(last, () => this.cfiDelta(last) ?? NaN);
+    if (Number.isNaN(d1) && Number.isNaN(d2)) return 0;
+    if (Number.isNaN(d1)) return d2;
+    if (Number.isNaN(d2)) return d1;
+    return roundHalfUp((d1 + d2) / 2);
   }
 
   turnTo(spreadIndex: number, initiator: unknown): void {
@@ -492,8 +536,16 @@ export class CurrentPaging implements ViewPaging {
   saveCurrentPosition(): void {
     const state = this.host.state;
     if (state.deferredPageRequest || !state.item) return;
-    const first = this._logic.getFirstVisibleCfi();
-    const last = this._logic.getLastVisibleCfi();
+    let first: string | null | undefined;
+    let last: string | null | undefined;
+    try {
+      first = this._logic.getFirstVisibleCfi();
+      last = this._logic.getLastVisibleCfi();
+    } catch (err) {
+      // A position the CFI library refuses: nothing is saved, and the page change is still reported.
+      console.error('ReflowableView: the shown position could not be saved:', err);
+      return;
+    }
     // Without both ends there is nothing to re-open; saving an empty range would send the next layout to page 0.
     if (!first || !last) return;
     const request = new PageOpenRequest<SpineItem>(state.item, this.host.view);

@@ -270,7 +270,7 @@ export class HostAssistedPaging implements ViewPaging {
       pageIndex = this._logic.getPageForElementId(request.elementId);
     } else if (request.elementCfi) {
       const cfi = request.elementCfi;
-      pageIndex = cfiLookup(() => this._logic.getPageForElementCfi(cfi, ...this.lists));
+      pageIndex = cfiLookup(cfi, () => this._logic.getPageForElementCfi(cfi, ...this.lists));
     } else {
       pageIndex = edgePageIndex(host, request);
     }

@@ -179,12 +179,15 @@ export interface SharedNavigationLogic {
 
 export type { VisibleContentOffsets };
 
-/** A page found through a CFI; a lookup that throws (a bad CFI) is logged and gives 0. */
-export function cfiLookup(lookup: () => number): number {
+/**
+ * A page found through a CFI; a lookup that throws (a bad CFI) is logged with the CFI and gives 0. Only the CFI
+ * and the error go to the log, never text of the document around the position.
+ */
+export function cfiLookup(cfi: string, lookup: () => number): number {
   try {
     return lookup();
   } catch (err) {
-    console.error(err);
+    console.error('ReflowableView: page lookup failed for the CFI ' + cfi + ':', err);
     return 0;
   }
 }

@@ -1,9 +1,9 @@
-// Read-back forms of the current build: they answer with DOM positions (a text node and an
-// offset inside it) that serve directly as Range boundaries, also where an injected, skipped
-// marker has split a logical text node, and with simple tests on CFI text.
+// The current build's read-back forms that answer with DOM positions: a text node and an offset
+// inside it, which serve directly as Range boundaries, also where an injected, skipped marker
+// has split a logical text node.
 
-import { blacklists, type ListInput } from './child-index';
-import { isRangeNode, type LocalPathNode } from './tree';
+import { cfiBlacklists, type ListInput } from './blacklists';
+import type { LocalPathNode } from './tree';
 import {
   contentDocumentOf,
   locateTerminus,
@@ -14,7 +14,7 @@ import {
   walkFullCfi,
   walkPartialCfi,
   walkRangeParts,
-} from './interpreter';
+} from './walk';
 
 export interface RangeTargetsWithOffsets {
   startElement: Node | undefined;
@@ -48,7 +48,7 @@ export function getRangeTargetElementsWithOffsets(
 ): RangeTargetsWithOffsets {
   const root = prepareCfi(rangeCfi);
   const doc = contentDocumentOf(contentDocument);
-  const lists = blacklists(classBlacklist, elementBlacklist, idBlacklist);
+  const lists = cfiBlacklists(classBlacklist, elementBlacklist, idBlacklist);
   const range = requireRange(root);
   const parts = walkRangeParts(root, doc, lists);
   const start = endOf(parts.start, range.range1);
@@ -64,7 +64,7 @@ export function getTextTerminusInfo(
   elementBlacklist?: ListInput,
   idBlacklist?: ListInput,
 ): TextPosition {
-  const lists = blacklists(classBlacklist, elementBlacklist, idBlacklist);
+  const lists = cfiBlacklists(classBlacklist, elementBlacklist, idBlacklist);
   const plain = plainTextPosition(cfi, contentDocument, lists, false);
   if (plain !== null) return plain;
   const root = prepareCfi(cfi);
@@ -89,7 +89,7 @@ export function getTextTerminusInfoInNode(
   elementBlacklist?: ListInput,
   idBlacklist?: ListInput,
 ): NodeTerminusInfo {
-  const lists = blacklists(classBlacklist, elementBlacklist, idBlacklist);
+  const lists = cfiBlacklists(classBlacklist, elementBlacklist, idBlacklist);
   const plain = plainTextPosition(cfi, contentDocument, lists, true);
   if (plain !== null) return plain;
   const root = prepareCfi(cfi);
@@ -97,25 +97,4 @@ export function getTextTerminusInfoInNode(
   const term = root.cfiString.localPath.termStep;
   if (term && term.type === 'textTerminus') return locateTerminus(target, term.offsetValue);
   return { textNode: target[0], textOffset: undefined };
-}
-
-/** True for text that parses to a range; false for a path and for text that does not parse. */
-export function isRangeCfi(cfi: string): boolean {
-  try {
-    return isRangeNode(prepareCfi(cfi).cfiString);
-  } catch {
-    return false;
-  }
-}
-
-/** True for text that parses to a path (not a range) ending in a text terminus. */
-export function hasTextTerminus(cfi: string): boolean {
-  try {
-    const node = prepareCfi(cfi).cfiString;
-    if (isRangeNode(node)) return false;
-    const term = node.localPath.termStep;
-    return term !== '' && term?.type === 'textTerminus';
-  } catch {
-    return false;
-  }
 }

@@ -1,22 +1,19 @@
-// Operations that the current edition's build of the CFI library adds: range CFIs from DOM range
-// boundaries of any kind and the ordering of CFI texts without a document (the read-back forms
-// and the tests on CFI text live with the interpreter).
+// Range CFIs from DOM range boundaries of any kind, as ranges and selections give them: an
+// operation that the current edition's build of the CFI library adds.
 
-import { blacklists, dispositionOf, type Blacklists, type ListInput } from './child-index';
+import { cfiBlacklists, type CfiBlacklists, type ListInput } from './blacklists';
+import { dispositionOf, type IndexSession } from './child-index';
 import { NodeTypeError } from './errors';
 import {
   MSG_ELEMENT_UNDEFINED,
   MSG_NOT_ELEMENT,
   checkOffset,
-  keptLength,
-  keptTextPlace,
   rangeComponent,
-  type KeptPlace,
+  writtenPlace,
+  writtenSession,
   type RangeEnd,
 } from './generator';
 import { isElement, isText } from './node-tests';
-import { prepareCfi } from './interpreter';
-import { isRangeNode, type LocalPathNode } from './tree';
 
 export const MSG_BOUNDARY_OUTSIDE = 'The range boundary offset lies outside its container';
 export const MSG_NO_COUNTED_POSITION = 'The range boundary has no position that the CFI blacklists count';
@@ -28,7 +25,7 @@ export const MSG_NO_COUNTED_POSITION = 'The range boundary has no position that 
  * a text node (taken at offset 0) or an element that counts; transparent wrappers are entered,
  * excluded subtrees, comments and processing instructions passed over. Null at the document's end.
  */
-function countedNodeFrom(parent: Node, child: Node | null, root: Element, lists: Blacklists): Text | Element | null {
+function countedNodeFrom(parent: Node, child: Node | null, root: Element, lists: CfiBlacklists): Text | Element | null {
   let node = child;
   let container: Node = parent;
   for (;;) {
@@ -53,7 +50,7 @@ function countedNodeFrom(parent: Node, child: Node | null, root: Element, lists:
 }
 
 /** The last text node before the point (parent, child) that is not excluded, or null. */
-function countedTextBefore(parent: Node, child: Node | null, root: Element, lists: Blacklists): Text | null {
+function countedTextBefore(parent: Node, child: Node | null, root: Element, lists: CfiBlacklists): Text | null {
   let node = child === null ? parent.lastChild : child.previousSibling;
   let container: Node = parent;
   for (;;) {
@@ -79,13 +76,11 @@ function countedTextBefore(parent: Node, child: Node | null, root: Element, list
  * or an element, whose start the reader takes as the boundary; either selects the same content.
  * At the very end of the document it becomes the end of the last counted text.
  */
-function rangeEndOf(container: unknown, offset: unknown, lists: Blacklists, after?: KeptPlace): RangeEnd {
+function rangeEndOf(container: unknown, offset: unknown, lists: CfiBlacklists, written: IndexSession | null): RangeEnd {
   if (container == null) throw new NodeTypeError(container, MSG_ELEMENT_UNDEFINED);
-  // A text node whose place the generator keeps needs no DOM read here.
-  const kept = keptTextPlace(container, lists, after);
-  if (kept !== undefined) {
-    return { node: container as Text, offset: checkOffset(offset, keptLength(kept)), kept };
-  }
+  // A text node whose place the generator has written needs no DOM read here.
+  const place = writtenPlace(written, container);
+  if (place !== undefined) return { node: container as Text, offset: checkOffset(offset, place.length), written: place };
   if (isText(container)) {
     return { node: container, offset: checkOffset(offset, container.length) };
   }
@@ -131,75 +126,9 @@ export function generateRangeComponent(
   elementBlacklist?: ListInput,
   idBlacklist?: ListInput,
 ): string {
-  const lists = blacklists(classBlacklist, elementBlacklist, idBlacklist);
-  const start = rangeEndOf(rangeStartElement, startOffset, lists);
-  const end = rangeEndOf(rangeEndElement, endOffset, lists, start.kept);
+  const lists = cfiBlacklists(classBlacklist, elementBlacklist, idBlacklist);
+  const written = writtenSession(rangeStartElement, lists);
+  const start = rangeEndOf(rangeStartElement, startOffset, lists, written);
+  const end = rangeEndOf(rangeEndElement, endOffset, lists, written);
   return rangeComponent(start, end, lists);
-}
-
-/* ------------------------------------------------------------------ tests on CFI text */
-
-// The read-back half answers both tests (false for text that does not parse).
-export { hasTextTerminus, isRangeCfi } from './readback';
-
-/* ------------------------------------------------------------------ ordering */
-
-interface Position {
-  readonly steps: readonly number[];
-  /** The character offset, or null when the position names a node. */
-  readonly offset: number | null;
-}
-
-function positionOfPaths(first: readonly number[], paths: readonly LocalPathNode[]): Position {
-  const steps = [...first];
-  let offset: number | null = null;
-  for (const path of paths) {
-    for (const step of path.steps) steps.push(step.stepLength);
-    offset = path.termStep === '' ? null : path.termStep.offsetValue;
-  }
-  return { steps, offset };
-}
-
-function endsOf(cfi: string): [Position, Position] {
-  // A partial range whose common part is one step (text directly in the body: /4,/1:5,/1:9) has
-  // no parse of its own, since a path needs two steps; read partial text behind the fake package
-  // step and leave that step out of the position.
-  const partial = typeof cfi === 'string' && cfi.startsWith('epubcfi(') && !cfi.includes('!');
-  const text = partial ? 'epubcfi(/99!' + cfi.slice('epubcfi('.length) : cfi;
-  // Read as the interpreter reads it: percent escapes undone, then parsed; errors reach the caller.
-  const tree = prepareCfi(text).cfiString;
-  const first = partial ? [] : [tree.path.stepLength];
-  if (isRangeNode(tree)) {
-    return [positionOfPaths(first, [tree.localPath, tree.range1]), positionOfPaths(first, [tree.localPath, tree.range2])];
-  }
-  const only = positionOfPaths(first, [tree.localPath]);
-  return [only, only];
-}
-
-/**
- * Document order of two positions by the CFI sorting rules: step by step, a lower step first; a
- * node before the positions inside it; a node before a character offset in it; then offsets.
- */
-function comparePositions(a: Position, b: Position): number {
-  const n = Math.min(a.steps.length, b.steps.length);
-  for (let i = 0; i < n; i++) {
-    const d = a.steps[i]! - b.steps[i]!;
-    if (d !== 0) return d < 0 ? -1 : 1;
-  }
-  if (a.steps.length !== b.steps.length) return a.steps.length < b.steps.length ? -1 : 1;
-  if (a.offset === b.offset) return 0;
-  if (a.offset === null) return -1;
-  if (b.offset === null) return 1;
-  return a.offset < b.offset ? -1 : 1;
-}
-
-/**
- * Orders two CFI texts (partial or whole, ranges or positions) without a document. The first
- * element compares their start positions (negative: the first CFI starts earlier); the second
- * compares their end positions (a position's end is itself).
- */
-export function compareCFIs(cfiA: string, cfiB: string): [number, number] {
-  const [startA, endA] = endsOf(cfiA);
-  const [startB, endB] = endsOf(cfiB);
-  return [comparePositions(startA, startB), comparePositions(endA, endB)];
 }

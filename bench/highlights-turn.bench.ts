@@ -1,0 +1,180 @@
+// A page turn of the current view with its redrawAnnotations and 1,000 highlights on the chapter, against the
+// same turn with the highlights plug-in's manager attached but no highlights, both less the view's 100 ms
+// debounce, each timed from the call to the end of the rendering of the frame that shows the result. The two
+// kinds of turn alternate, so machine load weighs on both alike. Target: at most 1.5x.
+import { bench, describe } from 'vitest';
+import { createEPUBcfi } from '../src/cfi/public';
+import { Package, PageOpenRequest, ViewerSettings } from '../src/models';
+import { StyleCollection } from '../src/models/style-collection';
+import { HighlightGroup } from '../src/plugins/highlight-group';
+import { bindHighlightsController } from '../src/plugins/highlights-controller';
+import { HighlightsManager } from '../src/reader/highlights-manager';
+import { Emitter } from '../src/core/emitter';
+import { CURRENT_DEBOUNCE_MS } from '../src/views/paging';
+import { ReflowableView } from '../src/views/reflowable-view';
+import { bindCfiNavigationLogic, cfiNavigationLogicFactory } from '../src/views/cfi-navigation/index';
+import type { ViewIFrameLoader } from '../src/views/view-types';
+import { flatChapter, mulberry32 } from './chapters';
+import { median, ratioFigure, reportTarget } from './harness';
+
+const WIDTH = 1020;
+const HEIGHT = 600;
+const GAP = 20;
+const COUNT = 1000;
+const TURNS = 5;
+const TARGET = 1.5;
+
+function renderedFrame(): Promise<void> {
+  return new Promise((resolve) =>
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => resolve();
+      channel.port2.postMessage(0);
+    }),
+  );
+}
+
+const blobLoader: ViewIFrameLoader = {
+  loadIframe(iframe, src, callback, context) {
+    iframe.addEventListener('load', () => callback.call(context, true), { once: true });
+    iframe.src = src;
+  },
+};
+
+/** `COUNT` seeded ranges in the first text runs of paragraphs spread over the chapter, as range CFIs. */
+function rangeCfis(doc: Document): string[] {
+  const rand = mulberry32(21);
+  const paragraphs = Array.from(doc.getElementsByTagName('p'));
+  const out: string[] = [];
+  for (let i = 0; i < COUNT; i++) {
+    const index = Math.floor((i * paragraphs.length) / COUNT);
+    const p = paragraphs[index]!;
+    const node = p.firstChild as Text;
+    const start = Math.floor(rand() * (node.length / 2));
+    const end = start + 1 + Math.floor(rand() * (node.length - start - 1));
+    out.push(`/4/${2 * (index + 1)}[${p.id}],/1:${start},/1:${end}`);
+  }
+  return out;
+}
+
+interface Measured {
+  withHighlights: number[];
+  without: number[];
+  drawn: number;
+  /** The same turn with the boxes in place but no redraw. */
+  noRedraw: number[];
+  /** redrawAnnotations alone, in the turns with highlights. */
+  redrawTimes: number[];
+  /** The view's first and last visible CFIs after the last turn. */
+  visible: string[];
+}
+
+async function measure(): Promise<Measured> {
+  const style = document.createElement('style');
+  style.textContent =
+    '#reflowable-book-frame{position:absolute;inset:0;overflow:hidden}' +
+    '#reflowable-content-frame{position:absolute;overflow:hidden}#epubContentIframe{border:0;display:block}';
+  document.head.appendChild(style);
+  const host = document.createElement('div');
+  host.style.cssText = `position: relative; width: ${WIDTH}px; height: ${HEIGHT}px; overflow: hidden;`;
+  document.body.appendChild(host);
+  const url = URL.createObjectURL(new Blob([flatChapter(7)], { type: 'application/xhtml+xml' }));
+  const pkg = new Package({ rootUrl: location.href, spine: { items: [{ idref: 'chapter', href: url }] } }, location.href);
+  const settings = new ViewerSettings({ columnGap: GAP, syntheticSpread: 'double', marginLeft: GAP / 2, marginRight: GAP / 2 });
+  const cfi = createEPUBcfi('current');
+  // The reader's own navigation logic, so that the visible CFIs bound the drawn highlights as in the reader.
+  const navigationLogicFactories = { current: cfiNavigationLogicFactory(bindCfiNavigationLogic({ cfi: () => cfi })) };
+  const view = new ReflowableView(
+    {
+      edition: 'current',
+      $viewport: host,
+      spine: pkg.spine,
+      userStyles: new StyleCollection(),
+      bookStyles: new StyleCollection(),
+      iframeLoader: blobLoader,
+      navigationLogicFactories,
+    },
+    { viewerSettings: () => settings, fonts: [] },
+  );
+  const nextChange = () => new Promise<{ paginationInfo: any }>((resolve) => view.once('CurrentViewPaginationChanged', resolve));
+  view.render();
+  view.setViewSettings(settings, false);
+  const request = new PageOpenRequest(pkg.spine.items[0], 'bench');
+  request.setFirstPage();
+  const first = nextChange();
+  view.openPage(request);
+  let shown = (await first).paginationInfo;
+
+  const Controller = bindHighlightsController({ epubCFI: cfi, createGroup: (c, o) => new HighlightGroup(c, o) });
+  const quiet = console.log;
+  console.log = () => {};
+  const manager = new HighlightsManager(new Emitter(), { getVisibleCfiRangeFn: () => ({ firstVisibleCfi: view.getFirstVisibleCfi(), lastVisibleCfi: view.getLastVisibleCfi() }) }, {
+    createController: (context, options) => new Controller(context, options),
+  });
+  const iframe = host.querySelector('iframe') as HTMLIFrameElement;
+  const item = pkg.spine.items[0]!;
+  manager.attachAnnotations(iframe, item, [item]);
+  const cfis = rangeCfis(iframe.contentDocument!);
+
+  let forward = true;
+  const redrawTimes: number[] = [];
+  const noRedraw: number[] = [];
+  const turn = async (redraw = true): Promise<number> => {
+    const pages = shown.openPages;
+    const last = pages[pages.length - 1];
+    if (last && last.spineItemPageIndex >= last.spineItemPageCount - 1) forward = false;
+    if (pages[0] && pages[0].spineItemPageIndex === 0) forward = true;
+    const t = performance.now();
+    const turned = nextChange();
+    if (forward) view.openPageNext('bench');
+    else view.openPagePrev('bench');
+    shown = (await turned).paginationInfo;
+    const tr = performance.now();
+    if (redraw) manager.redrawAnnotations();
+    redrawTimes.push(performance.now() - tr);
+    await renderedFrame();
+    return Math.max(0, performance.now() - t - CURRENT_DEBOUNCE_MS);
+  };
+
+  const withHighlights: number[] = [];
+  const without: number[] = [];
+  let drawn = 0;
+  await turn();
+  for (let i = 0; i < TURNS; i++) {
+    without.push(await turn());
+    cfis.forEach((cfi, k) => manager.addHighlight('chapter', cfi, 'b' + k, 'highlight'));
+    // The highlights are on the chapter before the turn starts: their boxes in place and rendered.
+    await renderedFrame();
+    withHighlights.push(await turn());
+    noRedraw.push(await turn(false));
+    drawn = Math.max(drawn, iframe.contentDocument!.querySelectorAll('[data-id]').length);
+    manager.removeHighlightsByType('highlight');
+    await renderedFrame();
+  }
+  console.log = quiet;
+  const visible = [view.getFirstVisibleCfi(), view.getLastVisibleCfi()].map((b) => b?.contentCFI ?? 'none');
+  view.remove();
+  host.remove();
+  return { withHighlights, without, drawn, noRedraw, redrawTimes: redrawTimes.filter((_, i) => i % 3 === 2), visible };
+}
+
+const result = await measure();
+const ratios = result.withHighlights.map((t, i) => t / Math.max(result.without[i]!, 0.1));
+const figure = ratioFigure(ratios);
+reportTarget(
+  `page turn with redrawAnnotations and ${COUNT} highlights (${result.drawn} boxes drawn at most), against the same turn without highlights, ` +
+    `less the ${CURRENT_DEBOUNCE_MS} ms debounce (median ${median(result.withHighlights).toFixed(1)} ms against ${median(result.without).toFixed(1)} ms)`,
+  figure,
+  TARGET,
+  result.drawn > 0 ? [] : ['no box was drawn'],
+);
+
+// Where the time goes: the redraw itself, and the browser's rendering of a turn with the boxes in place.
+console.log(
+  `[bench] of which: redrawAnnotations alone ${median(result.redrawTimes).toFixed(1)} ms; the same turn with the boxes in place and no ` +
+    `redraw ${median(result.noRedraw).toFixed(1)} ms; visible CFIs the view reports: ${result.visible.join(' to ')}`,
+);
+
+describe('page turn with highlights', () => {
+  bench('placeholder: the figure is the line above', () => {}, { iterations: 1, time: 0 });
+});
