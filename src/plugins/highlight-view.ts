@@ -116,12 +116,10 @@ export class HighlightView {
     this.$el = $(el);
     const type = this.highlight.type;
     if (SINGLE_CLASS.test(type) && type !== 'vl-highlight') {
-      // A new box of a one-class type: the classes and inline style that updateStyles would give it, each
-      // written at once. Other types take the general way, which splits them as class lists.
+      // A new box of a one-class type: the classes updateStyles would give it, written at once. Other types
+      // take the general way, which splits them as class lists.
       el.setAttribute('class', 'vl-highlight ' + type);
-      const h = this.highlight;
-      el.setAttribute('style', `position: absolute; top: ${h.top}px; left: ${h.left}px; height: ${h.height}px; width: ${h.width}px;`);
-      applyStyleMap(el, h.styles);
+      this.setCSS();
     } else {
       el.className = 'vl-highlight';
       this.updateStyles();
