@@ -17,6 +17,7 @@ import type {
   ScreenInfoCacheContract,
 } from '../host-helper/types';
 import type { PaginationRecord } from './pagination';
+import { findBelow } from './selector-query';
 import type {
   HostAssistedNavigationLogic,
   HostAssistedNavigationLogicFactory,
@@ -578,7 +579,7 @@ export class CfiNavigationLogic implements HostAssistedNavigationLogic {
   getAllVisibleElementsWithSelector(selector: string, visibleContentOffsets?: unknown): VisibleElementRecord[] {
     const root = this.getRootElement();
     if (!root) return [];
-    const lists = Array.from(root.querySelectorAll(selector), (el) => $(el as Node));
+    const lists = findBelow(root, selector).toArray().map((el) => $(el as Node));
     return this.getVisibleElements(lists, visibleContentOffsets);
   }
 
@@ -633,8 +634,8 @@ export class CfiNavigationLogic implements HostAssistedNavigationLogic {
   getElement(selector: string): JQuery<Element> | undefined {
     const root = this.getRootElement();
     if (!root) return undefined;
-    const found = $(root).find(selector);
-    return found.length > 0 ? (found as JQuery<Element>) : undefined;
+    const found = findBelow(root, selector);
+    return found.length > 0 ? found : undefined;
   }
 
   // ---- derived values, rectangles, visibility, pages and the measured text nodes ------------------------------

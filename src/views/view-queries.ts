@@ -17,6 +17,10 @@ function bookmarkData(idref: string, contentCFI: string | null | undefined): Boo
   return new BookmarkData(idref, contentCFI as string);
 }
 
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.name + (e.message ? ': ' + e.message : '') : String(e);
+}
+
 export abstract class ViewQueries extends Emitter {
   protected abstract readonly state: ViewState;
   protected abstract readonly paging: ViewPaging;
@@ -72,7 +76,14 @@ export abstract class ViewQueries extends Emitter {
   ): ElementSet | undefined {
     // The item object itself is taken in either edition (the view's own media lookup passes it).
     if (spineItem !== this.state.item && this.isNotLoaded(spineItem, 'warn')) return undefined;
-    return this.paging.logic.getElementByCfi(cfi, classBlacklist, elementBlacklist, idBlacklist);
+    // The host-assisted logic lets the CFI library's parse and range errors through; a CFI from the app or a
+    // stored position that does not fit the document names no element here.
+    try {
+      return this.paging.logic.getElementByCfi(cfi, classBlacklist, elementBlacklist, idBlacklist);
+    } catch (e) {
+      console.warn('getElementByCfi: no element for the CFI ' + JSON.stringify(String(cfi)) + ': ' + errorText(e));
+      return undefined;
+    }
   }
 
   getElementById(spineItem: unknown, id: string): ElementSet | undefined {

@@ -68,6 +68,8 @@ const CURRENT_MODULES = [
   'vellary_shared_js/models/page_open_request',
   'vellary_shared_js/models/current_pages_info',
   'vellary_shared_js/models/bookmark_data',
+  'vellary_shared_js/models/switches',
+  'vellary_shared_js/models/trigger',
   'vellary_shared_js/models/style',
   'vellary_shared_js/models/style_collection',
   'vellary_shared_js/views/iframe_loader',
@@ -77,6 +79,12 @@ const CURRENT_MODULES = [
   'vellary_shared_js/models/smil_model',
   'vellary_shared_js/models/media_overlay',
   'vellary_shared_js/models/smil_iterator',
+  'vellary_shared_js/views/audio_player',
+  'vellary_shared_js/views/media_overlay_element_highlighter',
+  'vellary_shared_js/views/media_overlay_player',
+  'vellary_shared_js/views/media_overlay_data_injector',
+  'vellary_shared_js/views/scroll_view',
+  'vellary_ranges',
   'vellary_plugin_highlights/models/text_line_inferrer',
   'vellary_plugin_highlights/helpers',
   'vellary_plugin_highlights/views/highlight_view',
@@ -206,12 +214,39 @@ describe('the current view module on the built page', () => {
 
 describe('namespace classes on the host-assisted page', () => {
   test.each([
-    ['Views', ['ReaderView', 'ReflowableView', 'IFrameLoader']],
-    ['Models', ['Style', 'ViewerSettings', 'BookmarkData', 'SpineItem', 'Spine', 'Package', 'CurrentPagesInfo', 'PageOpenRequest']],
+    [
+      'Views',
+      ['ReaderView', 'ReflowableView', 'IFrameLoader', 'CfiNavigationLogic', 'AudioPlayer', 'MediaOverlayElementHighlighter', 'MediaOverlayPlayer', 'MediaOverlayDataInjector'],
+    ],
+    [
+      'Models',
+      ['Style', 'ViewerSettings', 'BookmarkData', 'SpineItem', 'Spine', 'Package', 'CurrentPagesInfo', 'PageOpenRequest', 'Switches', 'Trigger'],
+    ],
+    ['Models', ['SmilModel', 'MediaOverlay', 'SmilIterator']],
     ['Collections', ['StyleCollection']],
+    ['Helpers', ['ResolveContentRef', 'escapeSelector']],
   ])('VellarySDK.%s holds %s', async (member, names) => {
     const win = await page('hostAssisted');
     for (const name of names) expect(typeof win.VellarySDK[member][name], name).toBe('function');
+  });
+
+  test('the media-overlay model: fromDTO on MediaOverlay, the seven node classes under Models.Smil', async () => {
+    const win = await page('hostAssisted');
+    const { Models } = win.VellarySDK;
+    expect(typeof Models.MediaOverlay.fromDTO).toBe('function');
+    for (const name of ['SmilNode', 'TimeContainerNode', 'MediaNode', 'SeqNode', 'ParNode', 'TextNode', 'AudioNode']) {
+      expect(typeof Models.Smil[name], name).toBe('function');
+    }
+  });
+
+  test('the page globals of the CFI library and the annotations module', async () => {
+    const win = await page('hostAssisted') as PageWin & Record<string, any>;
+    expect(typeof win.EPUBcfi).toBe('object');
+    expect(typeof win.EPUBcfi.getTargetElementWithPartialCFI).toBe('function');
+    expect(typeof win.EpubAnnotationsModule).toBe('function');
+    const classes = ['TextLineInferrer', 'Highlight', 'HighlightGroup', 'Underline', 'UnderlineGroup', 'Bookmark'];
+    classes.push('ReflowableAnnotations', 'Annotations', 'BookmarkView', 'HighlightView', 'UnderlineView', 'ImageAnnotation');
+    for (const name of classes) expect(typeof win.EpubAnnotations[name], name).toBe('function');
   });
 
   test('new VellarySDK.Views.IFrameLoader() is the host-assisted loader: the page reading-system object, the 8000 ms time-out', async () => {
@@ -283,5 +318,29 @@ describe('namespace classes on the host-assisted page', () => {
     const cur = await page('current single bundle');
     const [Package] = await requireIn(cur, ['vellary_shared_js/models/package']);
     expect(debugOf(cur, () => new Package(description))).not.toContain('No Media Overlay.');
+  });
+});
+
+/** The least of a reader a media-overlay player is built on: events, no package, empty settings. */
+function playerReader(): Record<string, unknown> {
+  return { on() {}, off() {}, package: () => undefined, viewerSettings: () => ({}) };
+}
+
+describe('the published media-overlay player acts as its edition', () => {
+  // An idle reset: the host-assisted player reports the stop of each of its three modes, the current one
+  // reports nothing, since nothing played.
+  test.each([
+    ['current single bundle', []],
+    ['current five bundles', []],
+    ['hostAssisted', [{ isPlaying: false }, { isPlaying: false }, { isPlaying: false }]],
+  ] as const)('on the %s page, reset when idle reports %j', async (kind, expected) => {
+    const win = await page(kind);
+    const Player =
+      kind === 'hostAssisted' ? win.VellarySDK.Views.MediaOverlayPlayer : (await requireIn(win, ['vellary_shared_js/views/media_overlay_player']))[0];
+    const heard: unknown[] = [];
+    const player = new Player(playerReader(), (status: unknown) => heard.push(status));
+    player.reset();
+    expect(heard).toEqual(expected);
+    expect(player.isPlaying()).toBe(false);
   });
 });

@@ -221,4 +221,14 @@ describe('element queries', () => {
     expect(Array.from(frame.logic.getElements()).map((e) => (e as Element).localName)).toEqual(['head', 'body']);
     expect(frame.logic.getAllVisibleElementsWithSelector('p.k').map((r) => r.element.textContent)).toEqual(['y']);
   });
+
+  it.each(['<<<', 'p:bad(', '#', '[x=]'])('a selector the app got wrong (%s) matches nothing and is logged, never thrown', async (selector) => {
+    const frame = await columnFrame('<p class="k">y</p>', { columns: 1 });
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    expect(frame.logic.getElements(selector).length).toBe(0);
+    expect(frame.logic.getElement(selector)).toBeUndefined();
+    expect(frame.logic.getAllVisibleElementsWithSelector(selector)).toEqual([]);
+    expect(warn.mock.calls.map((c) => c.join(' '))).toEqual(Array(3).fill('Not a valid selector: ' + JSON.stringify(selector)));
+    warn.mockRestore();
+  });
 });

@@ -90,3 +90,26 @@ describe.each([
     expect(nav.logic().getPageForElementCfi(TEXT_CFI(2000), ...lists)).toBe(expected);
   });
 });
+
+describe('element lookups of the host-assisted view with CFIs the document does not hold', () => {
+  useHarnessLifecycle();
+  afterEach(() => vi.restoreAllMocks());
+
+  // Each CFI makes the library throw (a parse error, a step past the last child, a failed id assertion).
+  test.each([
+    ['not a CFI', 'zz'],
+    ['a step past the last child', '/4/2000'],
+    ['an id assertion the element does not meet', '/4[nobody]/2'],
+    ['a wrapped CFI', 'epubcfi(/6/2!/4/2)'],
+  ])('%s (%s): no element and one warning, never an exception', async (_, cfi) => {
+    const nav = await makeNavHarness({ href: 'blocks.xhtml', columns: 1 });
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const item = nav.h.items[0];
+    expect(nav.h.view.getElementByCfi(item, cfi)).toBeUndefined();
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(String(warn.mock.calls[0]![0])).toContain('getElementByCfi: no element for the CFI ' + JSON.stringify(cfi));
+    // A CFI of the document still names its element.
+    expect(nav.h.view.getElementByCfi(item, '/4/2[a]')?.[0]).toBe(nav.doc().getElementById('a'));
+  });
+});

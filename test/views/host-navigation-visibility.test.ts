@@ -99,6 +99,15 @@ describe('lists of visible elements', () => {
     expect(f.logic.getElement('audio')).toBeUndefined();
     expect(f.logic.getElementByCfi('/4/4[v]~12.5@0:30')?.[0]).toBe(f.doc.getElementById('v'));
   });
+
+  test.each(['<<<', 'video:bad(', '#', '[x=]'])('a selector the app got wrong (%s) matches nothing and is logged, never thrown', async (selector) => {
+    const f = await plainFrame('<video id="v"></video>');
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    expect(f.logic.getElement(selector)).toBeUndefined();
+    expect(f.logic.getAllVisibleElementsWithSelector(selector)).toEqual([]);
+    expect(warn.mock.calls.map((c) => c.join(' '))).toEqual(Array(2).fill('Not a valid selector: ' + JSON.stringify(selector)));
+    warn.mockRestore();
+  });
 });
 
 describe('vertical-offset mode', () => {

@@ -118,3 +118,33 @@ describe.each([
     expect(logged.some((line) => line[0] === 'Illegal pageIndex value: ' && line[1] === -1)).toBe(true);
   });
 });
+
+describe('host-assisted view, a CFI its library refuses', () => {
+  useHarnessLifecycle();
+  let errors: unknown[][];
+  beforeEach(() => {
+    errors = [];
+    vi.spyOn(console, 'error').mockImplementation((...line: unknown[]) => void errors.push(line));
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  // A stored position the library throws on: the page lookup gives page 0, and the media start at the
+  // CFI's offset, which looks the same CFI up again, must not turn that into an exception with no report.
+  test.each([
+    { what: 'malformed text', cfi: 'garbage' },
+    { what: 'an id assertion that fails', cfi: '/4/2[no-such-id]' },
+    { what: 'a step beyond the children', cfi: '/99/99' },
+  ])('$what: page 0 is reported, nothing is thrown, the CFI is logged', async ({ cfi }) => {
+    const nav = await makeNavHarness({ href: '../view/text-lines.xhtml', columns: 1 });
+    await nav.showSpread(2);
+    const n = nav.h.paginations.length;
+    const request = nav.h.request(nav.h.items[0], 'stored');
+    request.setElementCfi(cfi);
+    expect(() => nav.h.view.openPage(request)).not.toThrow();
+    await untilPaginations(nav.h, n + 1);
+    expect(shownPage(nav)).toBe(0);
+    expect(nav.h.paginations.at(-1)!.initiator).toBe('stored');
+    expect(errors.some((line) => String(line[0]).includes('page lookup failed for the CFI ' + cfi))).toBe(true);
+  });
+});

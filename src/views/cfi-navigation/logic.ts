@@ -15,6 +15,7 @@ import { cfiBlacklists, type CfiBlacklists } from '../../cfi/blacklists';
 import type { PaginationRecord } from '../pagination';
 import type { CurrentNavigationLogic } from '../navigation-logic';
 import { drawOverlay } from './debug';
+import { findBelow } from '../selector-query';
 import {
   hasNoElementOrTextChildren,
   isElementBlacklisted as blacklistTest,
@@ -910,7 +911,7 @@ export class CfiNavigationLogic implements CurrentNavigationLogic {
     const root = this.getRootElement();
     if (!root) return $() as ElementSet;
     if (!selector) return $(root).children() as unknown as ElementSet;
-    return $(root).find(selector) as unknown as ElementSet;
+    return findBelow(root, selector) as unknown as ElementSet;
   }
 
   getElement(selector: string): ElementSet | undefined {
@@ -938,7 +939,7 @@ export class CfiNavigationLogic implements CurrentNavigationLogic {
   getAllVisibleElementsWithSelector(selector: string, offsets?: Offsets | null): VisibleElementRecord[] {
     const root = this.getRootElement();
     if (!root) return [];
-    return this.getVisibleElements(Array.from(root.querySelectorAll(selector)), offsets);
+    return this.getVisibleElements(findBelow(root, selector).toArray(), offsets);
   }
 
   getVisibleLeafNodes(offsets?: Offsets | null, frame?: FrameDimensions | null): VisibleElementRecord[] {

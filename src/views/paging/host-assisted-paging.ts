@@ -379,7 +379,13 @@ export class HostAssistedPaging implements ViewPaging {
   }
 
   private mediaNodeFor(cfi: string): HTMLMediaElement | undefined {
-    const node = firstNode(this._logic.getElementByCfi(cfi)) as HTMLMediaElement | null;
+    let node: HTMLMediaElement | null;
+    try {
+      node = firstNode(this._logic.getElementByCfi(cfi)) as HTMLMediaElement | null;
+    } catch {
+      // A CFI the library refuses names no medium; the page lookup has logged it already.
+      return undefined;
+    }
     if (!node || node.nodeType !== 1) return undefined;
     const name = (node.localName || node.nodeName || '').toLowerCase();
     return name === 'audio' || name === 'video' ? node : undefined;
