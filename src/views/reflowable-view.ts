@@ -614,9 +614,10 @@ export class ReflowableView extends ViewQueries {
 
   // ---- page-open requests and page turns ------------------------------------------------------------------------
 
-  openPage(pageRequest: PageOpenRequest<SpineItem>): void {
-    if (this.state.removed || !pageRequest) return;
-    this.paging.openPage(pageRequest);
+  /** False when the request names nothing in the shown document (see the paging's `openPage`). */
+  openPage(pageRequest: PageOpenRequest<SpineItem>): boolean {
+    if (this.state.removed || !pageRequest) return false;
+    return this.paging.openPage(pageRequest);
   }
 
   /** Takes the waiting request out of its slot and opens it against the new layout. */

@@ -112,9 +112,9 @@ describe.each([
     expect(Math.floor(shownPage(nav) / columns)).toBe(expected);
     const unknown = nav.h.request(nav.h.items[0], 'id');
     unknown.setElementId('no-such-id');
-    nav.h.view.openPage(unknown);
+    expect(nav.h.view.openPage(unknown)).toBe(false);
     await vi.advanceTimersByTimeAsync(300);
     expect(nav.h.paginations.length).toBe(n + 1);
-    expect(logged.some((line) => line[0] === 'Illegal pageIndex value: ' && line[1] === -1)).toBe(true);
+    expect(Math.floor(shownPage(nav) / columns)).toBe(expected);
   });
 });
