@@ -536,6 +536,10 @@ export class CurrentPaging implements ViewPaging {
     return this._logic.getFirstVisibleMediaOverlayElement();
   }
 
+  visibleCfi(end: 'first' | 'last'): BookmarkData | undefined {
+    return this.host.bookmark(end === 'first' ? this._logic.getFirstVisibleCfi() : this._logic.getLastVisibleCfi());
+  }
+
   bookmarkCurrentPage(): BookmarkData | undefined {
     return this.host.bookmark(this._logic.getFirstVisibleCfi());
   }

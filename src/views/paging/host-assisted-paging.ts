@@ -330,6 +330,18 @@ export class HostAssistedPaging implements ViewPaging {
     return new BookmarkData(item.idref, this._logic.getFirstVisibleElementCfi(this.host.getVisibleContentOffsets()) as string);
   }
 
+  /**
+   * The same positions as the bookmark and the screen end; none when nothing visible was found, since a record
+   * with an idref alone would read as a position.
+   */
+  visibleCfi(end: 'first' | 'last'): BookmarkData | undefined {
+    const item = this.host.state.item;
+    if (!item) return undefined;
+    const band = this.host.getVisibleContentOffsets();
+    const cfi = end === 'first' ? this._logic.getFirstVisibleElementCfi(band) : this._logic.getLastVisibleElementCfi(band);
+    return cfi ? new BookmarkData(item.idref, cfi) : undefined;
+  }
+
   /** Shows spread `pageNumber`. */
   openPageWithPageNumber(pageNumber: number, initiator?: unknown): void {
     const state = this.host.state;

@@ -161,6 +161,8 @@ export interface ViewPaging {
   insureElementVisibility(element: Element, id: string, initiator: unknown): void;
   firstVisibleMediaOverlayElement(): Element | undefined;
   bookmarkCurrentPage(): BookmarkData | undefined;
+  /** The first or last visible position of the loaded item; none with no item loaded. */
+  visibleCfi(end: 'first' | 'last'): BookmarkData | undefined;
 
   // edition-only operations; the other edition logs that it has none and does nothing
   openPageWithPageNumber(pageNumber: number, initiator?: unknown): void;
