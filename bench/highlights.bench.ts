@@ -7,7 +7,7 @@ import { createHighlightContext } from '../src/plugins/highlight-context';
 import { HighlightGroup } from '../src/plugins/highlight-group';
 import { HighlightsController } from '../src/plugins/highlights-controller';
 import { flatChapter, loadChapter, mulberry32 } from './chapters';
-import { best } from './harness';
+import { best, median } from './harness';
 
 const COUNT = 1000;
 const TARGET = 3;
@@ -38,10 +38,13 @@ function highlightsOf(doc: Document): Highlight[] {
   return out;
 }
 
+/** The baseline: the client rectangles of every range, one Range object set to each in turn. */
 function browserRects(doc: Document, highlights: Highlight[]): number {
   let count = 0;
+  // One range for all: every Range object a document keeps alive slows its later changes, so making 1,000
+  // here would burden the drawing measured after it.
+  const r = doc.createRange();
   for (const h of highlights) {
-    const r = doc.createRange();
     r.setStart(h.node, h.start);
     r.setEnd(h.node, h.end);
     count += r.getClientRects().length;
@@ -56,55 +59,83 @@ function drawAll(doc: Document, frame: HTMLIFrameElement, highlights: Highlight[
   return ctl;
 }
 
-function timed(fn: () => void): number {
-  const t0 = performance.now();
-  fn();
-  return performance.now() - t0;
+/** Resolves once the frame after the current one has been produced (its style, layout and paint done). */
+function frameDone(win: Window): Promise<void> {
+  return new Promise((resolve) => {
+    win.requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => resolve();
+      channel.port2.postMessage(null);
+    });
+  });
 }
 
 /**
- * The controller's drawing, up to the boxes laid out in the document: the boxes of one task join the
- * document once its script has run, so the time runs until then and includes the layout of the boxes.
+ * The time from the start of a frame, where `fn` runs, until that frame has been produced: the script, the
+ * microtasks after it (where the boxes join the document), then the frame's style, layout and paint, all of
+ * which run before the next task. Both sides of the ratio are measured this way, each starting from a
+ * document whose previous changes were laid out and painted in an earlier frame.
  */
-async function timedDrawing(): Promise<{ ms: number; ctl: HighlightsController }> {
-  const t0 = performance.now();
-  const ctl = drawAll(doc, frame, highlights);
-  await Promise.resolve();
-  void doc.documentElement.getBoundingClientRect();
-  return { ms: performance.now() - t0, ctl };
+async function timedToFrame<T>(win: Window, fn: () => T): Promise<{ ms: number; value: T }> {
+  await frameDone(win);
+  return new Promise((resolve) => {
+    win.requestAnimationFrame(() => {
+      const t0 = performance.now();
+      const value = fn();
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => resolve({ ms: performance.now() - t0, value });
+      channel.port2.postMessage(null);
+    });
+  });
+}
+
+/** The current edition's annotation style sheet, linked as the reader links it, so the boxes paint as they do there. */
+async function linkAnnotationSheet(doc: Document): Promise<void> {
+  const link = doc.createElementNS('http://www.w3.org/1999/xhtml', 'link') as HTMLLinkElement;
+  link.setAttribute('rel', 'stylesheet');
+  link.setAttribute('type', 'text/css');
+  link.setAttribute('href', new URL('../src/static/annotations-current.css', import.meta.url).href);
+  await new Promise<void>((resolve, reject) => {
+    link.onload = () => resolve();
+    link.onerror = () => reject(new Error('annotation style sheet did not load'));
+    doc.head.appendChild(link);
+  });
 }
 
 const { doc, frame } = await loadChapter(flatChapter());
+const win = frame.contentWindow!;
+await linkAnnotationSheet(doc);
 const highlights = highlightsOf(doc);
 const log = console.log;
 
-async function measure(): Promise<{ base: number; draw: number; boxes: number }> {
+async function measure(): Promise<{ base: number; draw: number; ratio: number; boxes: number }> {
   const bases: number[] = [];
   const draws: number[] = [];
+  const ratios: number[] = [];
   let boxes = 0;
   console.log = () => {};
   try {
     for (let i = 0; i < RUNS; i++) {
-      // a fresh layout for both sides: the rectangles are asked of a document whose layout is clean
-      void doc.documentElement.getBoundingClientRect();
-      bases.push(timed(() => browserRects(doc, highlights)));
-      void doc.documentElement.getBoundingClientRect();
-      const { ms, ctl } = await timedDrawing();
+      const base = (await timedToFrame(win, () => browserRects(doc, highlights))).ms;
+      const { ms, value: ctl } = await timedToFrame(win, () => drawAll(doc, frame, highlights));
+      bases.push(base);
       draws.push(ms);
+      ratios.push(ms / base);
       boxes = doc.documentElement.querySelectorAll('.vl-highlight').length;
       ctl.removeHighlightsByType('highlight');
     }
   } finally {
     console.log = log;
   }
-  return { base: best(bases), draw: best(draws), boxes };
+  return { base: best(bases), draw: best(draws), ratio: median(ratios), boxes };
 }
 
 const result = await measure();
-const ratio = result.draw / result.base;
 console.log(
-  `[highlights bench] ${COUNT} highlights, ${result.boxes} boxes: browser rectangles ${result.base.toFixed(2)} ms; ` +
-    `controller drawing ${result.draw.toFixed(2)} ms = ${ratio.toFixed(2)}x; target ${TARGET}x: ${ratio <= TARGET ? 'within target' : 'OVER TARGET'}`,
+  `[highlights bench] ${COUNT} highlights, ${result.boxes} boxes, each side timed to its rendered frame: ` +
+    `browser rectangles ${result.base.toFixed(2)} ms, controller drawing ${result.draw.toFixed(2)} ms (fastest of ${RUNS}); ` +
+    `${result.ratio.toFixed(2)}x (median of ${RUNS} runs, each against its own baseline); target ${TARGET}x: ` +
+    `${result.ratio <= TARGET ? 'within target' : 'OVER TARGET'}`,
 );
 
 describe('1,000 highlights on one chapter', () => {
@@ -114,7 +145,7 @@ describe('1,000 highlights on one chapter', () => {
   bench('controller drawing', async () => {
     console.log = () => {};
     try {
-      (await timedDrawing()).ctl.removeHighlightsByType('highlight');
+      (await timedToFrame(win, () => drawAll(doc, frame, highlights))).value.removeHighlightsByType('highlight');
     } finally {
       console.log = log;
     }

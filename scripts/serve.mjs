@@ -79,6 +79,31 @@ export function mapRequestPath(pathname, mounts) {
 }
 
 /**
+ * The byte span a Range header asks of a file of `size` bytes: `{ start, end }` (end inclusive), `null` when
+ * the header is absent or not a single byte range (the whole file is sent), or `{ unsatisfiable: true }`.
+ * Media elements seek in audio and video only through ranges.
+ */
+export function byteRange(header, size) {
+  if (typeof header !== 'string') return null;
+  const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  if (!m || (m[1] === '' && m[2] === '')) return null;
+  let start;
+  let end;
+  if (m[1] === '') {
+    const suffix = Number(m[2]);
+    if (suffix === 0) return { unsatisfiable: true };
+    start = Math.max(0, size - suffix);
+    end = size - 1;
+  } else {
+    start = Number(m[1]);
+    end = m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1);
+    if (m[2] !== '' && Number(m[2]) < start) return null;
+  }
+  if (start >= size) return { unsatisfiable: true };
+  return { start, end };
+}
+
+/**
  * Makes the HTTP server. `mounts` maps the first path segment to a folder: by default "demo" and "dist".
  * "/" redirects to the demo page.
  */
@@ -114,14 +139,19 @@ export function createServer({ mounts = { demo: join(root, 'demo'), dist: join(r
       // A link inside a served folder must not lead out of it.
       const [realFile, realBase] = await Promise.all([realpath(file), realpath(mapped.base)]);
       if (realFile !== realBase && !realFile.startsWith(realBase + sep)) return send(403, 'Forbidden');
-      res.writeHead(200, {
+      const span = byteRange(req.headers.range, info.size);
+      if (span?.unsatisfiable) return send(416, 'Range not satisfiable', { 'content-range': `bytes */${info.size}` });
+      const headers = {
         'content-type': contentTypeFor(file),
-        'content-length': info.size,
+        'content-length': span ? span.end - span.start + 1 : info.size,
+        'accept-ranges': 'bytes',
         'cache-control': 'no-store',
         'x-content-type-options': 'nosniff',
-      });
+      };
+      if (span) headers['content-range'] = `bytes ${span.start}-${span.end}/${info.size}`;
+      res.writeHead(span ? 206 : 200, headers);
       if (req.method === 'HEAD') return res.end();
-      createReadStream(file).on('error', () => res.destroy()).pipe(res);
+      createReadStream(file, span ? { start: span.start, end: span.end } : {}).on('error', () => res.destroy()).pipe(res);
     } catch (e) {
       if (!res.headersSent) send(500, 'Server error');
       else res.destroy();

@@ -8,8 +8,9 @@ import $ from 'jquery';
 import type { HighlightContext } from './highlight-context';
 import { HighlightView, type CloneTextEntry } from './highlight-view';
 import { TextLineInferrer, type InferredLine } from './text-line-inferrer';
-import { getMatrix, getScaleFromMatrix } from './highlight-helpers';
+import { transformScaleOf } from './highlight-helpers';
 import { wordSpans } from './clone-text-spans';
+import { measuringRange } from './measuring-range';
 import { requestClick } from './click-debounce';
 import { guardRightPress } from './right-press-guard';
 import type { StyleMap } from './inline-styles';
@@ -97,6 +98,49 @@ export type PointerHandler = (event: JQuery.TriggeredEvent) => void;
 
 let groupSequence = 0;
 
+/** The namespace of the one jQuery binding on a root element that hands its events to the groups. */
+const SHARED_NAMESPACE = 'vljsam';
+
+/**
+ * The groups' handlers of one root element, in the order they were bound. jQuery binds one handler for the
+ * nine events while any group is bound, and calls the groups' handlers in that order, as it would call
+ * handlers bound one by one: a thousand highlights make one binding instead of nine thousand, and a removal
+ * does not search the element's whole handler list.
+ */
+class RootHandlers {
+  private readonly handlers = new Set<PointerHandler>();
+  private readonly dispatch: PointerHandler = (event) => {
+    for (const handler of Array.from(this.handlers)) {
+      if (event.isImmediatePropagationStopped()) break;
+      handler(event);
+    }
+  };
+
+  constructor(private readonly element: Element) {}
+
+  /** Binds a handler after every other. */
+  add(handler: PointerHandler): void {
+    if (this.handlers.size === 0) $(this.element).on(HANDLED_EVENTS.map((name) => name + '.' + SHARED_NAMESPACE).join(' '), this.dispatch);
+    this.handlers.add(handler);
+  }
+
+  remove(handler: PointerHandler): void {
+    if (!this.handlers.delete(handler)) return;
+    if (this.handlers.size === 0) $(this.element).off('.' + SHARED_NAMESPACE, this.dispatch);
+  }
+}
+
+const rootHandlers = new WeakMap<Element, RootHandlers>();
+
+function handlersOf(element: Element): RootHandlers {
+  let handlers = rootHandlers.get(element);
+  if (!handlers) {
+    handlers = new RootHandlers(element);
+    rootHandlers.set(element, handlers);
+  }
+  return handlers;
+}
+
 function finiteOr(value: unknown, fallback: number): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
 }
@@ -132,7 +176,7 @@ export class HighlightGroup {
   /** Hit boxes of the last build, one per box in line order; they go with the handler. */
   hitBoxes: HitBox[] = [];
   mouseEntered = false;
-  /** Names this group's handlers on the shared root element; the annotation id is data only. */
+  /** The group's own namespace in the names of its handled events; the annotation id is data only. */
   readonly eventNamespace: string;
   /** Set by destroyCurrentHighlights, cleared by a build: a removed group's pending click is dropped. */
   private ended = false;
@@ -233,8 +277,8 @@ export class HighlightGroup {
         if (!node || !doc.contains(node)) throw new Error('a boundary node of the highlight is no longer in the document');
       }
     }
+    const range = measuringRange(doc, 'highlight-text');
     if (info && info.startNode === info.endNode && isText(info.startNode)) {
-      const range = doc.createRange();
       range.setStart(info.startNode, info.startOffset);
       range.setEnd(info.endNode, info.endOffset);
       this.pushToRectTextList(range, info.startOffset, cloneText);
@@ -242,7 +286,6 @@ export class HighlightGroup {
     }
     for (const node of this.selectedNodes) {
       if (!isText(node)) continue;
-      const range = doc.createRange();
       if (info && node === info.startNode) {
         range.setStart(node, info.startOffset);
         range.setEnd(node, node.length);
@@ -287,12 +330,12 @@ export class HighlightGroup {
   /** The scale that client coordinates are divided by: the root element's transform, else the group's own. */
   calculateScale(): number {
     let scale = this.scale;
-    const matrix = getMatrix(this.root());
-    if (!matrix && (this.context.isIe9 || this.context.isIe10)) {
+    const transform = transformScaleOf(this.root());
+    if (!transform.matrix && (this.context.isIe9 || this.context.isIe10)) {
       const dpi = (this.context.document.defaultView?.screen as (Screen & { deviceXDPI?: number }) | undefined)?.deviceXDPI;
       if (typeof dpi === 'number') scale = dpi / 96;
-    } else if (matrix) {
-      scale = getScaleFromMatrix(matrix);
+    } else if (transform.matrix) {
+      scale = transform.scale;
     }
     // A scale of 0 (the controller's value before its first measurement) would put every box at infinity.
     return Number.isFinite(scale) && scale > 0 ? scale : 1;
@@ -319,7 +362,7 @@ export class HighlightGroup {
     this.hitBoxes = hitBoxes;
     this.mouseEntered = false;
     const handler: PointerHandler = (event) => this.handlePointer(event, hitBoxes);
-    $(root).on(this.getBoundHighlightContainerEvents(), handler);
+    handlersOf(root).add(handler);
     this.boundHighlightCallback = handler;
     this.boundHighlightElement = root;
   }
@@ -426,7 +469,7 @@ export class HighlightGroup {
   destroyCurrentHighlights(): void {
     for (const view of this.highlightViews) view.remove();
     if (this.boundHighlightElement && this.boundHighlightCallback) {
-      $(this.boundHighlightElement).off(this.getBoundHighlightContainerEvents(), this.boundHighlightCallback);
+      handlersOf(this.boundHighlightElement).remove(this.boundHighlightCallback);
     }
     this.boundHighlightCallback = undefined;
     this.boundHighlightElement = undefined;

@@ -41,5 +41,45 @@ export function getScaleFromMatrix(text: string | null | undefined): number {
   return Number.isFinite(scale) && scale > 0 ? scale : 1;
 }
 
+/** The element's transform as styled (its computed value), read without laying the document out. */
+function styledTransform(element: Element): string | undefined {
+  const read = (element as Element & { computedStyleMap?: () => StylePropertyMapReadOnly }).computedStyleMap;
+  if (typeof read !== 'function') return undefined;
+  try {
+    return String(read.call(element).get('transform') ?? '');
+  } catch {
+    return undefined;
+  }
+}
+
+export interface TransformScale {
+  /** getMatrix finds a transform. */
+  readonly matrix: boolean;
+  /** getScaleFromMatrix of it; 1 without one. */
+  readonly scale: number;
+  /** The styled transform it was worked out for; undefined where the engine cannot say. */
+  readonly key: string | undefined;
+}
+
+const keptScales = new WeakMap<Element, TransformScale>();
+
+/**
+ * Whether getMatrix finds a transform on the element, and its scale. getMatrix reads the resolved matrix,
+ * which has the document laid out first: done for every highlight, that costs more than the rest of its
+ * drawing. The scale depends only on the transform functions as styled (translations, the only part that
+ * depends on the layout, leave it alone), so it is worked out again only when the styled transform changes.
+ */
+export function transformScaleOf(element: Element): TransformScale {
+  const key = styledTransform(element);
+  if (key !== undefined) {
+    const kept = keptScales.get(element);
+    if (kept && kept.key === key) return kept;
+  }
+  const matrix = getMatrix(element);
+  const result: TransformScale = { matrix: matrix !== undefined, scale: matrix !== undefined ? getScaleFromMatrix(matrix) : 1, key };
+  if (key !== undefined) keptScales.set(element, result);
+  return result;
+}
+
 export const HighlightHelpers = Object.freeze({ getMatrix, getScaleFromMatrix });
 export type HighlightHelpersObject = typeof HighlightHelpers;

@@ -10,6 +10,7 @@ import { Length } from './length';
 import { CopiedTextStyles } from './copied-text-styles';
 import { TextLineInferrer, type RectLike } from './text-line-inferrer';
 import { firstLineQueryFor } from './first-line-rules';
+import { measuringRange } from './measuring-range';
 
 export const COPIED_TEXT_STYLES_KEY = 'vl-copied-text-styles';
 export const COPIED_FIRST_LINE_STYLES_KEY = 'vl-copied-first-line-styles';
@@ -61,6 +62,9 @@ export type FirstTextNodeResult = Text | typeof BLOCKED | null;
 
 type TextStyles = Record<string, string>;
 
+/** A type that names exactly one class. */
+const SINGLE_CLASS = /^[^\x20\t\r\n\f]+$/;
+
 function windowOf(node: Node): Window | null {
   return (node.ownerDocument ?? (node as Document)).defaultView;
 }
@@ -108,10 +112,18 @@ export class HighlightView {
     if (!this.context || !this.highlight) return undefined;
     const doc = this.context.document;
     const el = doc.createElementNS('http://www.w3.org/1999/xhtml', 'div') as HTMLElement;
-    el.className = 'vl-highlight';
     el.setAttribute('data-id', this.highlight.id);
     this.$el = $(el);
-    this.updateStyles();
+    const type = this.highlight.type;
+    if (SINGLE_CLASS.test(type) && type !== 'vl-highlight') {
+      // A new box of a one-class type: the classes updateStyles would give it, written at once. Other types
+      // take the general way, which splits them as class lists.
+      el.setAttribute('class', 'vl-highlight ' + type);
+      this.setCSS();
+    } else {
+      el.className = 'vl-highlight';
+      this.updateStyles();
+    }
     this.renderContent();
     return el;
   }
@@ -257,7 +269,7 @@ export class HighlightView {
     const first = this.getFirstTextNodeChild(entry.blockAncestorEl);
     if (!first || first === BLOCKED) return false;
     const doc = entry.node.ownerDocument;
-    const range = doc.createRange();
+    const range = measuringRange(doc, 'first-line');
     try {
       range.setStart(first, 0);
       range.setEnd(entry.node, Math.min(entry.startOffset + 1, entry.node.length));

@@ -8,7 +8,7 @@
 import type { EPUBcfiLibrary } from '../cfi/index';
 import { blacklistArgs, CURRENT_ANNOTATION_CFI_BLACKLISTS } from '../cfi/blacklists';
 import type { HighlightContext } from './highlight-context';
-import { getMatrix, getScaleFromMatrix } from './highlight-helpers';
+import { getMatrix, transformScaleOf } from './highlight-helpers';
 import type { StyleMap } from './inline-styles';
 import { pageDomRanges, type DomRangeLibrary } from './dom-ranges';
 import { SelectionToCfi, type SelectionInfo, type SelectionKinds, type SelectionWalkState } from './selection-cfi';
@@ -201,9 +201,13 @@ export class HighlightsController {
 
   private readonly createGroup: HighlightGroupFactory;
   private readonly ranges: DomRangeLibrary;
-  /** The element the boxes go into, and where new boxes wait during a batch (see boxLayer). */
+  /** The element the boxes go into (see boxLayer). */
   private layer: HTMLElement | undefined;
-  private staging: HTMLElement | undefined;
+  /** The layer's next sibling when it was taken out of the document for a batch. */
+  private layerNext: Node | null = null;
+  /** A batch of box changes is open (see boxLayer). */
+  private batching = false;
+  private resolvingRange: Range | undefined;
   /** The last probe factor and what it was measured under (root transform, zoom, viewport size). */
   private probeFactor: number | undefined;
   private probeKey = '';
@@ -273,21 +277,11 @@ export class HighlightsController {
   removeHighlight(id: unknown): void {
     delete this.annotationHash[String(id)];
     const removed = this.highlights.filter((group) => this.idMatches(group.id, id));
-    if (removed.length === 0) return;
-    for (const group of removed) {
-      group.destroyCurrentHighlights();
-      this.forget(group);
-    }
-    this.highlights = this.highlights.filter((group) => !removed.includes(group));
+    this.drop(removed);
   }
 
   removeHighlightsByType(type: unknown): void {
-    const removed = this.highlights.filter((group) => group.type === type);
-    for (const group of removed) {
-      group.destroyCurrentHighlights();
-      this.forget(group);
-    }
-    this.highlights = this.highlights.filter((group) => !removed.includes(group));
+    this.drop(this.highlights.filter((group) => group.type === type));
   }
 
   generateIdPrefix(): string {
@@ -505,14 +499,23 @@ export class HighlightsController {
    * children lay out exactly as children of the root element would (same containing block, same
    * coordinates).
    *
-   * Boxes made while the script of one task adds or redraws highlights wait in a detached element and join
-   * the layer together when the task's script has run (before anything is painted). Each group measures its
-   * text right after the previous one made its boxes: boxes entering the document one by one would have the
-   * whole document laid out again for every measurement, and the CFI library's index of the document's
-   * children counted again for every CFI read. During such a batch the layer is out of layout too, so the
-   * boxes a redraw takes away cost no layout either.
+   * While the script of one task adds or redraws highlights, the layer is out of the document: new boxes go
+   * into it and old ones leave it there, and it returns to its place in the root element when the task's
+   * script has run (before anything is painted). Each group measures its text right after the previous one
+   * made its boxes, so boxes entering the document one by one would have it laid out again for every
+   * measurement; and every node that enters or leaves the document costs the browser a pass over every live
+   * range of the document. Taken out and put back, the layer is two changes of the document for the whole
+   * batch, and the CFI library's index of the document's children is counted again once at most.
    */
   boxLayer(): HTMLElement {
+    const root = this.readerBoundElement;
+    const layer = this.layerElement();
+    if (layer.parentNode !== root) this.attachLayer(layer);
+    return layer;
+  }
+
+  /** The layer element, made when first needed; it is not put into the document here. */
+  private layerElement(): HTMLElement {
     const root = this.readerBoundElement;
     let layer = this.layer;
     if (!layer || layer.ownerDocument !== root.ownerDocument) {
@@ -520,14 +523,21 @@ export class HighlightsController {
       layer.setAttribute('class', BOX_LAYER_CLASS);
       layer.style.setProperty('display', 'contents');
       this.layer = layer;
+      this.layerNext = null;
     }
-    if (layer.parentNode !== root) root.appendChild(layer);
     return layer;
   }
 
-  /** Where boxes go now: the waiting element during a batch, else the layer. */
+  /** Puts the layer back where it was taken from (after the root's last child the first time). */
+  private attachLayer(layer: HTMLElement): void {
+    const root = this.readerBoundElement;
+    const next = this.layerNext;
+    root.insertBefore(layer, next && next.parentNode === root ? next : null);
+  }
+
+  /** Where boxes go now: the layer, out of the document during a batch. */
   private boxTarget(): HTMLElement {
-    return this.staging ?? this.boxLayer();
+    return this.batching ? this.layerElement() : this.boxLayer();
   }
 
   private makeDiv(): HTMLElement {
@@ -536,21 +546,20 @@ export class HighlightsController {
   }
 
   private beginBoxBatch(): void {
-    if (this.staging) return;
-    this.staging = this.makeDiv();
-    // Boxes already drawn leave layout for the batch, so that taking them away costs no layout either.
-    const layer = this.boxLayer();
-    if (layer.firstChild) layer.style.setProperty('display', 'none');
+    if (this.batching) return;
+    this.batching = true;
+    const layer = this.layerElement();
+    if (layer.parentNode) {
+      this.layerNext = layer.nextSibling;
+      layer.parentNode.removeChild(layer);
+    }
     queueMicrotask(() => this.endBoxBatch());
   }
 
   private endBoxBatch(): void {
-    const staging = this.staging;
-    if (!staging) return;
-    this.staging = undefined;
-    const layer = this.boxLayer();
-    if (staging.firstChild) layer.append(...Array.from(staging.childNodes));
-    if (layer.style.getPropertyValue('display') !== 'contents') layer.style.setProperty('display', 'contents');
+    if (!this.batching) return;
+    this.batching = false;
+    this.boxLayer();
   }
 
   /* ------------------------------------------------------------ helpers */
@@ -569,9 +578,22 @@ export class HighlightsController {
     return groupId === String(id);
   }
 
-  /** Drops every id-table entry that holds the group. */
-  private forget(group: ControllerGroup): void {
-    for (const key of Object.keys(this.annotationHash)) if (this.annotationHash[key] === group) delete this.annotationHash[key];
+  /**
+   * Destroys the groups' boxes; the groups leave the list, and every id-table entry that holds one of them
+   * goes (one pass over each, however many groups go).
+   */
+  private drop(removed: readonly ControllerGroup[]): void {
+    if (removed.length === 0) return;
+    const destroyed = new Set<ControllerGroup>();
+    try {
+      for (const group of removed) {
+        group.destroyCurrentHighlights();
+        destroyed.add(group);
+      }
+    } finally {
+      for (const key of Object.keys(this.annotationHash)) if (destroyed.has(this.annotationHash[key]!)) delete this.annotationHash[key];
+    }
+    this.highlights = this.highlights.filter((group) => !destroyed.has(group));
   }
 
   /** The CFI resolved to its nodes (and range) in the document as it is now; the library's errors pass. */
@@ -589,7 +611,9 @@ export class HighlightsController {
       if (!startNode || !endNode) throw new this.epubCFI.NodeTypeError(undefined, MSG_TARGET_UNDEFINED);
       let startOffset = targets.startOffset ?? 0;
       if (isText(startNode) && startNode.length < startOffset) startOffset = startNode.length;
-      const range = this.ranges.createRange(doc);
+      // One range of the controller serves every resolution: each is read at once and kept by nobody (a
+      // range the document keeps alive costs something at every later change of its nodes).
+      const range = this.resolvingRange ?? (this.resolvingRange = this.ranges.createRange(doc));
       range.setStart(startNode, startOffset);
       range.setEnd(endNode, targets.endOffset ?? 0);
       return { selectedNodes: this.ranges.getNodes(range), range, startNode, endNode };
@@ -619,13 +643,11 @@ export class HighlightsController {
     const doc = this.context.document;
     const root = doc.documentElement;
     const view = doc.defaultView;
-    // One computed style gives the transform (what getMatrix reads, without its prefixed look-ups) and zoom.
-    const style = view ? view.getComputedStyle(root) : undefined;
-    const transform = style ? style.getPropertyValue('transform') : getMatrix(root);
-    const matrix = transform && transform !== 'none' ? transform : undefined;
-    let scale = matrix !== undefined ? getScaleFromMatrix(matrix) : 1;
-    const zoom = style ? style.getPropertyValue('zoom') : '';
-    const key = [matrix ?? 'none', zoom, root.clientWidth, root.clientHeight].join('|');
+    const transform = transformScaleOf(root);
+    let scale = transform.scale;
+    const zoom = view ? view.getComputedStyle(root).getPropertyValue('zoom') : '';
+    // The styled transform stands for the matrix: with the size, they decide the matrix's every entry.
+    const key = [transform.key ?? getMatrix(root) ?? 'none', zoom, root.clientWidth, root.clientHeight].join('|');
     if (this.probeFactor === undefined || key !== this.probeKey) {
       this.probeFactor = this.measureProbe(doc, root);
       this.probeKey = key;

@@ -19,9 +19,32 @@ function cssOf(element: Element): CssSupports | undefined {
   return win?.CSS ?? (typeof CSS !== 'undefined' ? CSS : undefined);
 }
 
+/**
+ * The engine's answers, kept per window: they never change, and every box of every highlight asks the same
+ * few questions again.
+ */
+const answers = new WeakMap<CssSupports, Map<string, boolean>>();
+const MAX_ANSWERS = 512;
+
+function supports(css: CssSupports, name: string, value: string): boolean {
+  let kept = answers.get(css);
+  if (kept === undefined) {
+    kept = new Map();
+    answers.set(css, kept);
+  }
+  const key = name + '\n' + value;
+  let answer = kept.get(key);
+  if (answer === undefined) {
+    answer = css.supports(name, value);
+    if (kept.size >= MAX_ANSWERS) kept.clear();
+    kept.set(key, answer);
+  }
+  return answer;
+}
+
 function isProperty(css: CssSupports | undefined, style: CSSStyleDeclaration, name: string): boolean {
   if (name.startsWith('--')) return true;
-  if (css) return css.supports(name, 'inherit');
+  if (css) return supports(css, name, 'inherit');
   return name in style;
 }
 
@@ -29,6 +52,43 @@ function candidates(value: unknown): string[] | null {
   if (typeof value === 'string') return [value];
   if (typeof value === 'number' && Number.isFinite(value)) return [String(value), String(value) + 'px'];
   return null;
+}
+
+/** What one entry of a map does: nothing (no property), refused, the property taken back, or set. */
+type Decision = { readonly kind: 'none' } | { readonly kind: 'refused' } | { readonly kind: 'remove'; readonly name: string } | { readonly kind: 'set'; readonly name: string; readonly value: string };
+
+const NONE: Decision = { kind: 'none' };
+const REFUSED: Decision = { kind: 'refused' };
+
+function decide(css: CssSupports | undefined, style: CSSStyleDeclaration, key: string, raw: unknown): Decision {
+  const name = toHyphenatedName(key.trim());
+  if (!/^-{0,2}[A-Za-z_][A-Za-z0-9_-]*$/.test(name)) return REFUSED;
+  if (!isProperty(css, style, name)) return NONE;
+  // An empty value takes the property back, as it does for the DOM helper's css().
+  if (raw === '') return { kind: 'remove', name };
+  const values = candidates(raw);
+  const value = values?.find((v) => (css ? supports(css, name, v) : true));
+  return value === undefined ? REFUSED : { kind: 'set', name, value };
+}
+
+/** Decisions for entries of text or number values, kept per window (every box of a highlight has the same map). */
+const decisions = new WeakMap<CssSupports, Map<string, Decision>>();
+
+function decisionFor(css: CssSupports | undefined, style: CSSStyleDeclaration, key: string, raw: unknown): Decision {
+  if (!css || (typeof raw !== 'string' && typeof raw !== 'number')) return decide(css, style, key, raw);
+  let kept = decisions.get(css);
+  if (kept === undefined) {
+    kept = new Map();
+    decisions.set(css, kept);
+  }
+  const id = key + '\n' + typeof raw + '\n' + raw;
+  let decision = kept.get(id);
+  if (decision === undefined) {
+    decision = decide(css, style, key, raw);
+    if (kept.size >= MAX_ANSWERS) kept.clear();
+    kept.set(id, decision);
+  }
+  return decision;
 }
 
 /** Sets the map's valid entries on the element; false when at least one entry was refused. */
@@ -42,24 +102,10 @@ export function applyStyleMap(element: Element, map: StyleMap | null | undefined
   const css = cssOf(element);
   let ok = true;
   for (const key of Object.keys(map)) {
-    const name = toHyphenatedName(key.trim());
-    if (!/^-{0,2}[A-Za-z_][A-Za-z0-9_-]*$/.test(name)) {
-      ok = false;
-      continue;
-    }
-    if (!isProperty(css, style, name)) continue;
-    // An empty value takes the property back, as it does for the DOM helper's css().
-    if (map[key] === '') {
-      style.removeProperty(name);
-      continue;
-    }
-    const values = candidates(map[key]);
-    const value = values?.find((v) => (css ? css.supports(name, v) : true));
-    if (value === undefined) {
-      ok = false;
-      continue;
-    }
-    style.setProperty(name, value);
+    const decision = decisionFor(css, style, key, map[key]);
+    if (decision.kind === 'refused') ok = false;
+    else if (decision.kind === 'remove') style.removeProperty(decision.name);
+    else if (decision.kind === 'set') style.setProperty(decision.name, decision.value);
   }
   if (!ok) log(INVALID_STYLES_MESSAGE);
   return ok;
@@ -69,7 +115,7 @@ export function applyStyleMap(element: Element, map: StyleMap | null | undefined
 export function setStyleValue(element: Element, name: string, value: unknown): boolean {
   const values = candidates(value);
   const css = cssOf(element);
-  const chosen = values?.find((v) => (css ? css.supports(name, v) : true));
+  const chosen = values?.find((v) => (css ? supports(css, name, v) : true));
   if (chosen === undefined) return false;
   (element as HTMLElement).style.setProperty(name, chosen);
   return true;

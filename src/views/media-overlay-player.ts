@@ -245,6 +245,8 @@ export class MediaOverlayPlayer {
   private readonly lists: CfiBlacklists;
   /** Moves on whenever a par starts, or the player pauses or resets: timers of older epochs do nothing. */
   private _epoch = 0;
+  /** Set once the reader let this player go: it reports nothing any more. */
+  private _destroyed = false;
   private _currentUtterance: SpeechUtterance | undefined = undefined;
   /** The cancel poll of the latest `speakStart`; an older poll stops when it sees a newer one. */
   private _speakCall = 0;
@@ -320,6 +322,9 @@ export class MediaOverlayPlayer {
   /** Stops every mode and stops listening to the reader: the reader opened another book. */
   destroy(): void {
     this.reset();
+    // The host-assisted page has one audio element whose listeners stay: its events for the next book's player
+    // must not reach the app a second time through this one.
+    this._destroyed = true;
     const E = this.events;
     this._reader.off?.(E.READER_VIEW_DESTROYED, this._onDestroyed);
     this._reader.off?.(E.SETTINGS_APPLIED, this._onSettings, this);
@@ -339,6 +344,7 @@ export class MediaOverlayPlayer {
 
   /** Hands a new record with exactly the wire fields, numbers finite, to the status callback. */
   private sendStatus(status: MediaOverlayStatus): void {
+    if (this._destroyed) return;
     let record: MediaOverlayStatus;
     if ('isPlaying' in status) {
       record = { isPlaying: status.isPlaying === true };
@@ -420,6 +426,16 @@ export class MediaOverlayPlayer {
       this.sendStatus({ isPlaying: true });
     } else if (this._currentTTS) {
       this.speakStart(undefined);
+    } else if (this.heldFileIsNotThePars(it?.currentPar)) {
+      // The par never started: its chapter was being opened (or failed to open) when narration stopped, and the
+      // file the audio player still holds is the previous chapter's. Resuming that would play the wrong audio.
+      if (it?.currentPar?.element || it?.currentPar?.cfi) {
+        this.playCurrentPar();
+      } else {
+        console.error('MediaOverlayPlayer: the document of the par to play is not open; narration stops');
+        this.reset();
+      }
+      return;
     } else if (!this._audioPlayer.play()) {
       // A clip whose file failed to load keeps its place: the next control loads it again.
       if (it?.currentPar?.audio?.src) {
@@ -432,6 +448,13 @@ export class MediaOverlayPlayer {
       return;
     }
     this.highlightCurrentElement();
+  }
+
+  /** Whether the audio player holds a file other than the one of `par`'s clip. */
+  private heldFileIsNotThePars(par: ParNode | undefined): boolean {
+    const src = par?.audio?.src;
+    const held = this._audioPlayer.currentSmilSrc();
+    return !!src && held !== undefined && held !== src;
   }
 
   pause(): void {

@@ -82,6 +82,7 @@ const CURRENT_MODULES = [
   'vellary_shared_js/views/audio_player',
   'vellary_shared_js/views/media_overlay_element_highlighter',
   'vellary_shared_js/views/media_overlay_player',
+  'vellary_shared_js/views/media_overlay_data_injector',
   'vellary_shared_js/views/scroll_view',
   'vellary_ranges',
   'vellary_plugin_highlights/models/text_line_inferrer',
@@ -213,7 +214,10 @@ describe('the current view module on the built page', () => {
 
 describe('namespace classes on the host-assisted page', () => {
   test.each([
-    ['Views', ['ReaderView', 'ReflowableView', 'IFrameLoader', 'CfiNavigationLogic', 'AudioPlayer', 'MediaOverlayElementHighlighter', 'MediaOverlayPlayer']],
+    [
+      'Views',
+      ['ReaderView', 'ReflowableView', 'IFrameLoader', 'CfiNavigationLogic', 'AudioPlayer', 'MediaOverlayElementHighlighter', 'MediaOverlayPlayer', 'MediaOverlayDataInjector'],
+    ],
     [
       'Models',
       ['Style', 'ViewerSettings', 'BookmarkData', 'SpineItem', 'Spine', 'Package', 'CurrentPagesInfo', 'PageOpenRequest', 'Switches', 'Trigger'],
@@ -314,5 +318,29 @@ describe('namespace classes on the host-assisted page', () => {
     const cur = await page('current single bundle');
     const [Package] = await requireIn(cur, ['vellary_shared_js/models/package']);
     expect(debugOf(cur, () => new Package(description))).not.toContain('No Media Overlay.');
+  });
+});
+
+/** The least of a reader a media-overlay player is built on: events, no package, empty settings. */
+function playerReader(): Record<string, unknown> {
+  return { on() {}, off() {}, package: () => undefined, viewerSettings: () => ({}) };
+}
+
+describe('the published media-overlay player acts as its edition', () => {
+  // An idle reset: the host-assisted player reports the stop of each of its three modes, the current one
+  // reports nothing, since nothing played.
+  test.each([
+    ['current single bundle', []],
+    ['current five bundles', []],
+    ['hostAssisted', [{ isPlaying: false }, { isPlaying: false }, { isPlaying: false }]],
+  ] as const)('on the %s page, reset when idle reports %j', async (kind, expected) => {
+    const win = await page(kind);
+    const Player =
+      kind === 'hostAssisted' ? win.VellarySDK.Views.MediaOverlayPlayer : (await requireIn(win, ['vellary_shared_js/views/media_overlay_player']))[0];
+    const heard: unknown[] = [];
+    const player = new Player(playerReader(), (status: unknown) => heard.push(status));
+    player.reset();
+    expect(heard).toEqual(expected);
+    expect(player.isPlaying()).toBe(false);
   });
 });

@@ -5,18 +5,23 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 // @ts-expect-error plain ESM script without types
-import { createServer, contentTypeFor, portFromEnv, mapRequestPath } from '../../scripts/serve.mjs';
+import { createServer, contentTypeFor, portFromEnv, mapRequestPath, byteRange } from '../../scripts/serve.mjs';
 
 const root = join(__dirname, '..', '..');
 
 /** A raw GET: the path goes on the wire exactly as given (fetch would fold "..", which hides the test). */
-function get(port: number, path: string, method = 'GET'): Promise<{ status: number; type: string | undefined; body: string; location?: string }> {
+function get(
+  port: number,
+  path: string,
+  method = 'GET',
+  headers: Record<string, string> = {},
+): Promise<{ status: number; type: string | undefined; body: string; location?: string; range?: string }> {
   return new Promise((resolve, reject) => {
-    const req = request({ host: '127.0.0.1', port, path, method }, (res) => {
+    const req = request({ host: '127.0.0.1', port, path, method, headers }, (res) => {
       let body = '';
       res.setEncoding('utf8');
       res.on('data', (c) => (body += c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, type: res.headers['content-type'], body, location: res.headers.location }));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, type: res.headers['content-type'], body, location: res.headers.location, range: res.headers['content-range'] }));
     });
     req.on('error', reject);
     req.end();
@@ -89,6 +94,27 @@ describe('demo server', () => {
 
   test.each([['/secret.txt'], ['/other/x'], ['/demo/missing.html']])('%s is not found', async (path) => {
     expect((await get(port, path)).status).toBe(404);
+  });
+
+  // n.mp3 holds its own name, 5 bytes: "n.mp3".
+  test.each([
+    ['bytes=0-0', 206, 'n', 'bytes 0-0/5'],
+    ['bytes=2-', 206, 'mp3', 'bytes 2-4/5'],
+    ['bytes=-2', 206, 'p3', 'bytes 3-4/5'],
+    ['bytes=1-99', 206, '.mp3', 'bytes 1-4/5'],
+    ['bytes=5-', 416, 'Range not satisfiable\n', 'bytes */5'],
+    ['bytes=3-1', 200, 'n.mp3', undefined],
+    ['bytes=0-1,3-4', 200, 'n.mp3', undefined],
+    ['items=0-1', 200, 'n.mp3', undefined],
+  ])('a request for %s gets %i with its bytes (audio seeks by ranges)', async (range, status, body, contentRange) => {
+    const r = await get(port, '/demo/book/n.mp3', 'GET', { range });
+    expect(r).toMatchObject({ status, body });
+    expect(r.range).toBe(contentRange);
+  });
+
+  test('a range of an empty file is not satisfiable', () => {
+    expect(byteRange('bytes=0-', 0)).toEqual({ unsatisfiable: true });
+    expect(byteRange(undefined, 10)).toBeNull();
   });
 
   test('"/" leads to the demo; a folder without its slash gets one', async () => {

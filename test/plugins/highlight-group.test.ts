@@ -338,6 +338,27 @@ describe('hit testing', () => {
     const clicks = page.manager.calls.filter((c) => c[0] === 'annotationClicked');
     expect(clicks.map((c) => c[3])).toEqual(['second']);
   });
+
+  test('a group rebuilt after another counts as bound after it; a destroyed one takes no events', async () => {
+    vi.useFakeTimers();
+    const page = await exampleGroup({}, 'first');
+    const t = text(page.doc, 'example');
+    const second = makeGroup(page, { id: 'second', selectedNodes: [t], rangeInfo: { startNode: t, startOffset: 5, endNode: t, endOffset: 20 }, offsetLeftAddition: 600 });
+    const third = makeGroup(page, { id: 'third', selectedNodes: [t], rangeInfo: { startNode: t, startOffset: 5, endNode: t, endOffset: 20 }, offsetLeftAddition: 600 });
+    page.group.resetHighlights(page.doc.documentElement, 0, 600);
+    third.destroyCurrentHighlights();
+    mouseAt(page.doc, 'mousemove', 120, 110);
+    mouseAt(page.doc, 'click', 120, 110);
+    vi.advanceTimersByTime(10);
+    // hover-ins in binding order: second, then the rebuilt first
+    expect(page.manager.calls.filter((c) => c[0] === 'annotationHoverIn').map((c) => c[3])).toEqual(['second', 'first']);
+    expect(page.manager.calls.filter((c) => c[0] === 'annotationClicked').map((c) => c[3])).toEqual(['first']);
+    second.destroyCurrentHighlights();
+    page.group.destroyCurrentHighlights();
+    page.manager.calls.length = 0;
+    mouseAt(page.doc, 'mousemove', 121, 110);
+    expect(page.manager.calls).toEqual([]);
+  });
 });
 
 describe('real pointer input', () => {

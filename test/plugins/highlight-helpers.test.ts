@@ -1,5 +1,5 @@
 import $ from 'jquery';
-import { HighlightHelpers, getMatrix, getScaleFromMatrix } from '../../src/plugins/highlight-helpers';
+import { HighlightHelpers, getMatrix, getScaleFromMatrix, transformScaleOf } from '../../src/plugins/highlight-helpers';
 
 afterEach(() => document.body.replaceChildren());
 
@@ -57,5 +57,42 @@ describe('getMatrix and the scale of a real element', () => {
   test('the helpers object holds both operations', () => {
     expect(HighlightHelpers.getMatrix).toBe(getMatrix);
     expect(HighlightHelpers.getScaleFromMatrix).toBe(getScaleFromMatrix);
+  });
+});
+
+describe('transformScaleOf follows the transform as it changes', () => {
+  test('inline changes, a style sheet rule, a size change under a percentage translation', () => {
+    const el = box();
+    const seen: Array<[boolean, number]> = [];
+    const read = () => {
+      const t = transformScaleOf(el);
+      seen.push([t.matrix, Number(t.scale.toFixed(5))]);
+    };
+    read();
+    el.style.transform = 'scale(0.5)';
+    read();
+    el.style.transform = 'translateX(10%) scale(2)';
+    read();
+    // the translation changes with the width; the scale does not
+    el.style.width = '300px';
+    read();
+    const sheet = document.createElement('style');
+    sheet.textContent = '.turned { transform: rotate(90deg) scale(3) !important; }';
+    document.head.appendChild(sheet);
+    el.className = 'turned';
+    read();
+    sheet.remove();
+    read();
+    el.style.removeProperty('transform');
+    read();
+    expect(seen).toEqual([
+      [false, 1],
+      [true, 0.5],
+      [true, 2],
+      [true, 2],
+      [true, 3],
+      [true, 2],
+      [false, 1],
+    ]);
   });
 });

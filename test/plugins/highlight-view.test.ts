@@ -125,6 +125,37 @@ describe('current highlight box', () => {
     expect(error.mock.calls).toEqual([['EpubAnnotations: invalid css styles']]);
     expect(classes(el)).toEqual(['highlight', 'vl-highlight']);
   });
+
+  // The type is added as a class list, then its hover class ("hover-" + type) taken away as one.
+  test.each<[string, string[]]>([
+    ['search', ['search', 'vl-highlight']],
+    ['vl-highlight', ['vl-highlight']],
+    ['a b', ['a', 'vl-highlight']],
+    ['', ['vl-highlight']],
+  ])('a new box of type "%s" has the classes %j, the geometry and the map', (type, expected) => {
+    const el = new HighlightView({ document: doc }, { id: 't', type, top: 1.5, left: -600, height: 20, width: 200.25, styles: { 'z-index': '1000' } }).render()!;
+    expect(classes(el)).toEqual(expected);
+    expect(Array.from(el.style)).toEqual(['position', 'top', 'left', 'height', 'width', 'z-index']);
+    expect([el.style.position, el.style.top, el.style.left, el.style.height, el.style.width, el.style.zIndex]).toEqual(['absolute', '1.5px', '-600px', '20px', '200.25px', '1000']);
+  });
+
+  // Each map is applied to three boxes in turn: later boxes must come out as the first.
+  test.each<[string, Record<string, unknown>, string, boolean]>([
+    ['a number width becomes px', { width: 30 }, '30px', false],
+    ['the same width as text is refused', { width: '30' }, '40px', true],
+    ['a number width again', { width: 30 }, '30px', false],
+    ['an empty width takes the property back', { width: '' }, '', false],
+    ['a number opacity stays a number', { opacity: 0.5 }, '40px', false],
+    ['a name that is no property changes nothing', { widthx: 30 }, '40px', false],
+  ])('%s, on every box', (_, styles, width, refused) => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const widths = [0, 1, 2].map(() => {
+      const el = new HighlightView({ document: doc }, { id: 'w', type: 'highlight', ...geometry, styles }).render()!;
+      return el.style.width;
+    });
+    expect(widths).toEqual([width, width, width]);
+    expect(error).toHaveBeenCalledTimes(refused ? 3 : 0);
+  });
 });
 
 describe('clone-text copies', () => {

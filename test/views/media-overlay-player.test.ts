@@ -45,6 +45,21 @@ describe('status records per edition', () => {
     expect(current(r)).toBeUndefined();
   });
 
+  it.each(EDITIONS)('%s: a player the reader let go reports nothing, though its audio element still plays', (edition) => {
+    const r = rig(edition);
+    r.player.playUserPar(r.pars.get('p3')!);
+    r.player.destroy();
+    clear(r);
+    // The host-assisted page shares one audio element between the players of every book opened: its play and
+    // pause for the next book still reach this player's audio callbacks.
+    const element = r.audio as unknown as { start(): void; stop(): void };
+    element.start();
+    r.audio.at(10.75);
+    vi.advanceTimersByTime(5000);
+    element.stop();
+    expect(r.reader.statuses).toEqual([]);
+  });
+
   it.each(EDITIONS)('%s: position records at 500 ms, 1500 ms and every 1500 ms after, with exactly the wire fields', (edition) => {
     const r = rig(edition);
     r.player.playUserPar(r.pars.get('p3')!); // clip 10-12, third par of the first document
@@ -114,6 +129,44 @@ describe.each(EDITIONS)('%s edition', (edition) => {
       r.player.playUserPar(r.pars.get('p3')!);
       r.audio.at(3.0);
       expect(current(r)).toBe('p3');
+    });
+
+    // The second chapter narrated from a file of its own; the first chapter's last clip has ended and the
+    // next chapter is being opened (the stub reader never opens it).
+    function atNextChapterWithItsOwnFile(bound: boolean) {
+      const dto = records();
+      const walk = (n: { nodeType?: string; src?: string; children?: unknown[] }) => {
+        if (n.nodeType === 'audio') n.src = '../audio/b.mp3';
+        (n.children ?? []).forEach((c) => walk(c as typeof n));
+      };
+      walk(dto.smil_models[1] as never);
+      const r = rig(edition, { dto });
+      r.player.playUserPar(r.pars.get('p6')!);
+      r.audio.end();
+      expect(r.reader.opened.map((o) => o.contentRefUrl)).toEqual(['../text/c2.xhtml#u1']);
+      expect(current(r)).toBe('q1');
+      if (!bound) r.pars.get('q1')!.element = undefined;
+      clear(r);
+      r.audio.calls.length = 0;
+      return r;
+    }
+
+    it('play on a par of a chapter not open yet does not resume the previous chapter\'s file; narration stops', () => {
+      const r = atNextChapterWithItsOwnFile(false);
+      r.player.toggleMediaOverlay();
+      expect(r.audio.calls).not.toContain('play');
+      expect(r.reader.statuses).not.toContainEqual({ isPlaying: true });
+      expect(r.player.isPlaying()).toBe(false);
+      expect(current(r)).toBeUndefined();
+      expect(consoleTexts('error')).toContain('MediaOverlayPlayer: the document of the par to play is not open; narration stops');
+    });
+
+    it('play on a bound par whose clip never started plays its own clip', () => {
+      const r = atNextChapterWithItsOwnFile(true);
+      r.player.toggleMediaOverlay();
+      expect(r.audio.calls).not.toContain('play');
+      expect(r.audio.files.at(-1)).toMatchObject({ smilSrc: '../audio/b.mp3', seekBegin: 0 });
+      expect(current(r)).toBe('q1');
     });
 
     it('the end of the file right after the poll moved on is ignored once', () => {

@@ -118,3 +118,35 @@ describe.each([
     expect(Math.floor(shownPage(nav) / columns)).toBe(expected);
   });
 });
+
+describe('host-assisted view, a CFI its library refuses', () => {
+  useHarnessLifecycle();
+  let errors: unknown[][];
+  beforeEach(() => {
+    errors = [];
+    vi.spyOn(console, 'error').mockImplementation((...line: unknown[]) => void errors.push(line));
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  // A position the library throws on names nothing: the request fails without an exception, the shown page
+  // stays and no page change is reported (the app would take it for the page it asked for).
+  test.each([
+    { what: 'malformed text', cfi: 'garbage' },
+    { what: 'an id assertion that fails', cfi: '/4/2[no-such-id]' },
+    { what: 'a step beyond the children', cfi: '/99/99' },
+  ])('$what: the request fails, nothing is thrown or reported, the CFI is logged', async ({ cfi }) => {
+    const nav = await makeNavHarness({ href: '../view/text-lines.xhtml', columns: 1 });
+    await nav.showSpread(2);
+    const n = nav.h.paginations.length;
+    const request = nav.h.request(nav.h.items[0], 'stored');
+    request.setElementCfi(cfi);
+    let answer: boolean | undefined;
+    expect(() => (answer = nav.h.view.openPage(request))).not.toThrow();
+    expect(answer).toBe(false);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(nav.h.paginations.length).toBe(n);
+    expect(shownPage(nav)).toBe(2);
+    expect(errors.some((line) => String(line[0]).includes('page lookup failed for the CFI ' + cfi))).toBe(true);
+  });
+});
