@@ -13,6 +13,7 @@ import type { StyleMap } from './inline-styles';
 import { pageDomRanges, type DomRangeLibrary } from './dom-ranges';
 import { SelectionToCfi, type SelectionInfo, type SelectionKinds, type SelectionWalkState } from './selection-cfi';
 import { CURRENT_SELECTION_STEPS } from './selection-steps-current';
+import { adoptEqualBoxes, compareCfiNumbers, placeBoxes, RedrawMemo, takeViews } from './highlights-redraw';
 
 export const MSG_ID_EXISTS = 'That annotation id already exists; annotation not added';
 export const MSG_NOTHING_SELECTED = 'Nothing selected';
@@ -238,32 +239,63 @@ export class HighlightsController {
     return undefined;
   }
 
+  /**
+   * Every group's visibility is set anew and every group rebuilt with the page offsets. The nodes of the
+   * visible ones are resolved (or taken from the last redraw while the document is unchanged) and measured
+   * before any box is taken away or added; a box that comes out as it was stays in place.
+   */
   redraw(): void {
     const offsets = this._getPaginationOffsets();
     const visibleRange = this.getVisibleCfiRange();
-    this.beginBoxBatch();
-    // Every CFI is resolved again first (text may have been split or replaced since its group was built),
-    // before any box is taken away: the document is then unchanged while the CFIs are read.
+    // Boxes of adds earlier in this task join the layer now, so that the layer is the one place to put right.
+    this.endBoxBatch();
+    const memo = this.redrawMemo();
+    memo.checkDocument();
+    const first = nonEmptyContentCfi(visibleRange?.firstVisibleCfi);
+    const last = nonEmptyContentCfi(visibleRange?.lastVisibleCfi);
+    const bounds = first !== undefined && last !== undefined ? [memo.numbersOf(first), memo.numbersOf(last)] : undefined;
     const ranges = this.highlights.map((group) => {
-      group.visible = this.isVisible(group.CFI, visibleRange);
+      if (bounds) {
+        const numbers = memo.numbersOf(group.CFI);
+        group.visible = compareCfiNumbers(numbers, bounds[0]!) >= 0 && compareCfiNumbers(numbers, bounds[1]!) <= 0;
+      } else {
+        group.visible = true;
+      }
       if (!group.visible) return undefined;
+      const kept = memo.rangeOf(group);
+      if (kept) return kept;
       try {
-        return this.rangeOf(this.resolve(group.CFI));
+        const range = this.rangeOf(this.resolve(group.CFI));
+        memo.keep(group, range);
+        return range;
       } catch (error) {
         return error instanceof Error ? error : new Error(String(error));
       }
     });
-    const target = this.boxTarget();
+    const layer = this.boxLayer();
+    const scratch = this.makeDiv();
+    const wanted: Node[] = [];
     this.highlights.forEach((group, i) => {
       const range = ranges[i];
+      const old = takeViews(group);
       try {
         if (range instanceof Error) throw range;
-        group.resetHighlights(target, offsets.top, offsets.left, range);
+        group.resetHighlights(scratch, offsets.top, offsets.left, range);
+        adoptEqualBoxes(group, old, layer, scratch, wanted);
       } catch (error) {
         group.destroyCurrentHighlights();
         console.warn('controller:redraw highlight ' + group.id + ' not drawn: ' + (error instanceof Error ? error.message : String(error)));
       }
     });
+    placeBoxes(layer, wanted);
+  }
+
+  private memo: RedrawMemo | undefined;
+
+  private redrawMemo(): RedrawMemo {
+    const doc = this.context.document;
+    if (!this.memo || this.memo.doc !== doc) this.memo = new RedrawMemo(doc, contentCfiNumbers, () => this.layer);
+    return this.memo;
   }
 
   getHighlight(id: unknown): HighlightInfo | undefined {

@@ -152,3 +152,75 @@ test('replaceAnnotation with a CFI that does not resolve keeps the old boxes', a
   expect(boxesOf('r')).toEqual(drawn);
   expect(ctl.getHighlight('r')?.rectangleArray).toHaveLength(1);
 });
+
+describe('redraw that keeps what did not change', () => {
+  /** The box elements of the layer in document order, with the id each draws. */
+  const layerBoxes = () => Array.from(doc.documentElement.querySelectorAll('.vl-highlight')) as HTMLElement[];
+
+  test('unchanged boxes stay the same elements; a layout change without a change of the text moves them', async () => {
+    const ctl = setUp(() => PAGE_1, () => 0);
+    ctl.addHighlight('/4/2,/1:6,/1:15', 'a', 'highlight');
+    ctl.addHighlight('/4/6,/1:0,/1:5', 'c', 'highlight');
+    await afterTask();
+    const first = layerBoxes();
+    expect(first.map((b) => b.getAttribute('data-id'))).toEqual(['a', 'c']);
+    ctl.redraw();
+    await afterTask();
+    expect(layerBoxes()).toEqual(first);
+    expect(layerBoxes().every((b, i) => b === first[i])).toBe(true);
+    // a style change moves the text but changes no node or offset: the boxes follow it
+    doc.getElementById('b')!.style.setProperty('margin-bottom', '60px');
+    const moved = linesOf(text('c'), 0, 5);
+    ctl.redraw();
+    await afterTask();
+    expectOver(boxesOf('c'), moved);
+    expectOver(boxesOf('a'), linesOf(text('a'), 6, 15));
+    expect(layerBoxes()[0]).toBe(first[0]);
+    expect(warnings).toEqual([]);
+  });
+
+  test.each([
+    ['hover', true, 'hover-highlight'],
+    ['focused', true, 'focused-highlight'],
+  ])('a box in state %s=%s comes back in its base state, as a rebuilt box does', async (state, value, stateClass) => {
+    const ctl = setUp(() => PAGE_1, () => 0);
+    ctl.addHighlight('/4/2,/1:6,/1:15', 'a', 'highlight');
+    await afterTask();
+    ctl.setAnnotationViewState('a', state, value);
+    expect(layerBoxes()[0]!.classList.contains(stateClass)).toBe(true);
+    ctl.redraw();
+    await afterTask();
+    const [box] = layerBoxes();
+    expect(box!.classList.contains(stateClass)).toBe(false);
+    expect(box!.classList.contains('highlight')).toBe(true);
+    expectOver(boxesOf('a'), linesOf(text('a'), 6, 15));
+  });
+
+  test('a text change that keeps every CFI valid is seen: the nodes are found again', async () => {
+    const ctl = setUp(() => PAGE_1, () => 0);
+    ctl.addHighlight('/4/6,/1:0,/1:5', 'c', 'highlight');
+    await afterTask();
+    // the same text in a new node: a kept node would no longer be in the document and draw nothing
+    const p = doc.getElementById('c')!;
+    p.replaceChild(doc.createTextNode(text('c').data), p.firstChild!);
+    ctl.redraw();
+    await afterTask();
+    expectOver(boxesOf('c'), linesOf(text('c'), 0, 5));
+    expect(warnings).toEqual([]);
+  });
+
+  test('boxes keep the order of the list when a highlight comes into view before one that stayed', async () => {
+    let page: VisibleCfiRange = { firstVisibleCfi: { contentCFI: '/4/4' }, lastVisibleCfi: { contentCFI: '/4/8' } };
+    const ctl = setUp(() => page, () => 0);
+    ctl.addHighlight('/4/2,/1:6,/1:15', 'a', 'highlight');
+    ctl.addHighlight('/4/6,/1:0,/1:5', 'c', 'highlight');
+    await afterTask();
+    expect(layerBoxes().map((b) => b.getAttribute('data-id'))).toEqual(['c']);
+    page = PAGE_1;
+    ctl.redraw();
+    await afterTask();
+    expect(layerBoxes().map((b) => b.getAttribute('data-id'))).toEqual(['a', 'c']);
+    expectOver(boxesOf('a'), linesOf(text('a'), 6, 15));
+    expectOver(boxesOf('c'), linesOf(text('c'), 0, 5));
+  });
+});

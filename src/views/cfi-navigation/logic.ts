@@ -9,6 +9,7 @@
 import $ from 'jquery';
 import { firstNode, type NodeInput } from '../../core/helpers/geometry';
 import { polyfillCaretRangeFromPoint } from '../../core/helpers/caret';
+import { scratchRange } from '../../core/helpers/scratch-range';
 import type { EPUBcfiLibrary } from '../../cfi/public';
 import { cfiBlacklists, type CfiBlacklists } from '../../cfi/blacklists';
 import type { PaginationRecord } from '../pagination';
@@ -273,7 +274,8 @@ export class CfiNavigationLogic implements CurrentNavigationLogic {
 
   private rawRects(node: Node): ArrayLike<DOMRectReadOnly> {
     if (isTextNode(node)) {
-      const range = (node.ownerDocument ?? this.getRootDocument()!).createRange();
+      // The rectangle list is a copy: the shared range can be moved on at once.
+      const range = scratchRange(node.ownerDocument ?? this.getRootDocument()!);
       range.selectNode(node);
       return range.getClientRects();
     }
@@ -507,15 +509,34 @@ export class CfiNavigationLogic implements CurrentNavigationLogic {
     if (textNode.length === 0) return null;
     const layout = this.layout();
     const division = side === 'first' ? 45 : 55;
-    const whole = textNode.ownerDocument.createRange();
-    whole.setStart(textNode, 0);
-    whole.setEnd(textNode, textNode.length);
     // A visible fragment: a rectangle with an extent along the line that lies (partly) on the shown spread.
     const test = (rect: PlainRect): boolean => {
       const extent = layout.vertical ? rect.height : rect.width;
       return extent !== 0 && rectVisible(rect, false, this.frameOr(frame), layout);
     };
-    return this.getTextRangeOffset(this.splitRange(whole, division), o, side === 'first' ? 0 : 1, division, test);
+    // The halving of splitRange and getTextRangeOffset, on offsets with one shared range for the
+    // measurements, so that a search leaves one range behind instead of two per step.
+    const direction = side === 'first' ? 0 : 1;
+    const measure = scratchRange(textNode.ownerDocument);
+    let start = 0;
+    let end = textNode.length;
+    let runs = 0;
+    while (end - start > 1) {
+      const k = determineSplitOf(end - start, division);
+      const searched: [number, number] = direction === 0 ? [start, start + k] : [start + k, end];
+      const other: [number, number] = direction === 0 ? [start + k, end] : [start, start + k];
+      measure.setStart(textNode, searched[0]);
+      measure.setEnd(textNode, searched[1]);
+      const shows = Array.from(measure.getClientRects(), (r) => normalize(r, o.left, o.top)).some(test);
+      [start, end] = shows ? searched : other;
+      runs++;
+    }
+    this.recordRuns(runs);
+    const result = textNode.ownerDocument.createRange();
+    const at = direction === 0 ? start : end;
+    result.setStart(textNode, at);
+    result.setEnd(textNode, at);
+    return result;
   }
 
   /** Two pieces of a text range at `division` per cent, or the range alone when it holds one character. */
