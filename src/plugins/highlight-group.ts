@@ -412,7 +412,7 @@ export class HighlightGroup {
       case 'touchend': {
         const trigger = this.context.manager.trigger;
         const args = [this.type, this.CFI, this.id, event, this.context.iframe] as const;
-        requestClick({ send: () => trigger('annotationClicked', ...args), stillWanted: () => !this.ended });
+        requestClick({ send: () => trigger('annotationClicked', ...args), stillWanted: () => !this.ended, event });
         break;
       }
       case 'contextmenu':

@@ -584,8 +584,8 @@ export class ReaderView extends Emitter {
   }
 
   /** Hands a request to the view as it is. */
-  openPage(request: PageOpenRequest<SpineItem>): void {
-    this._currentView?.openPage(request);
+  openPage(request: PageOpenRequest<SpineItem>): boolean {
+    return this._currentView?.openPage(request) ?? false;
   }
 
   /** A page of the item shown now. */
@@ -702,8 +702,9 @@ export class ReaderView extends Emitter {
     }
     const req = new PageOpenRequest<SpineItem>(item, initiator);
     aim(req, item);
-    this.openPage(req);
-    return true;
+    if (this.openPage(req)) return true;
+    this.log.warn('ReaderView.' + what + ': the request names nothing in "' + item.idref + '"; the shown page stays');
+    return false;
   }
 
   /** The viewport may have changed size. */

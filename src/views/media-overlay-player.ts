@@ -247,6 +247,8 @@ export class MediaOverlayPlayer {
   private _epoch = 0;
   /** Set once the reader let this player go: it reports nothing any more. */
   private _destroyed = false;
+  // Set while reset() stops the modes, which then report their stops together.
+  private _resetting = false;
   private _currentUtterance: SpeechUtterance | undefined = undefined;
   /** The cancel poll of the latest `speakStart`; an older poll stops when it sees a newer one. */
   private _speakCall = 0;
@@ -484,14 +486,26 @@ export class MediaOverlayPlayer {
     else this.toggleMediaOverlayRefresh(undefined);
   }
 
+  /**
+   * Stops every mode and drops the position. The modes' stops are reported as one {isPlaying: false}: the
+   * host-assisted app hears it after every reset (a page change, a resize), the current one only when a mode was
+   * playing; three identical records per page change told the app nothing more.
+   */
   reset(): void {
     this.newEpoch();
     this.clipBeginOffset = 0;
     this._audioStarting = false;
     this._audioPlayer.reset();
-    this.resetTTS();
-    this.resetEmbedded();
-    this.resetBlankPage();
+    const modePlaying = this._ttsIsPlaying || this._embeddedIsPlaying || this._blankPagePlayer !== undefined;
+    this._resetting = true;
+    try {
+      this.resetTTS();
+      this.resetEmbedded();
+      this.resetBlankPage();
+    } finally {
+      this._resetting = false;
+    }
+    this.reportModeStop(modePlaying);
     this._elementHighlighter.reset();
     this._smilIterator = undefined;
     this._skipAudioEnded = false;
@@ -515,7 +529,7 @@ export class MediaOverlayPlayer {
       }
     }
     this._currentEmbedded = undefined;
-    if (this.edition === 'hostAssisted' || wasPlaying) this.sendStatus({ isPlaying: false });
+    this.reportModeStop(wasPlaying);
     this._embeddedIsPlaying = false;
   }
 
@@ -525,7 +539,13 @@ export class MediaOverlayPlayer {
       this._blankPagePlayer = undefined;
       clearTimeout(armed);
     }
-    if (this.edition === 'hostAssisted' || armed !== undefined) this.sendStatus({ isPlaying: false });
+    this.reportModeStop(armed !== undefined);
+  }
+
+  /** The stop of one mode: always reported in the host-assisted edition, only after playing in the current one. */
+  private reportModeStop(wasPlaying: boolean): void {
+    if (this._resetting) return; // reset() reports once for all modes
+    if (this.edition === 'hostAssisted' || wasPlaying) this.sendStatus({ isPlaying: false });
   }
 
   nextOrPreviousMediaOverlay(previous: boolean): void {
@@ -1113,7 +1133,7 @@ export class MediaOverlayPlayer {
 
   private speakStop(): void {
     const was = this._ttsIsPlaying;
-    if (this.edition === 'hostAssisted' || was) this.sendStatus({ isPlaying: false });
+    this.reportModeStop(was);
     this._ttsIsPlaying = false;
     this.clearTTSWatchdog();
     if (!this._enableHTMLSpeech || !this.speech) {

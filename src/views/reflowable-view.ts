@@ -707,19 +707,20 @@ export class ReflowableView extends ViewQueries {
 
   // ---- page-open requests and page turns ------------------------------------------------------------------------
 
-  openPage(pageRequest: PageOpenRequest<SpineItem>): void {
+  /** False when the request names nothing in the shown document (see the paging's `openPage`). */
+  openPage(pageRequest: PageOpenRequest<SpineItem>): boolean {
     const state = this.state;
-    if (state.removed || !pageRequest) return;
+    if (state.removed || !pageRequest) return false;
     if (state.item && !state.root && !this.isBusy()) {
       // The current item's document did not load: it has no pages to open or report. A request naming it
       // loads it anew; one naming no item has nothing to open.
       if (!pageRequest.spineItem) {
         this.debug('ReflowableView: no document is loaded; the page request is dropped');
-        return;
+        return false;
       }
       if (this.isSameItem(pageRequest.spineItem, state.item)) state.item = undefined;
     }
-    this.paging.openPage(pageRequest);
+    return this.paging.openPage(pageRequest);
   }
 
   /** Takes the waiting request out of its slot and opens it against the new layout. */

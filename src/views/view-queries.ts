@@ -124,14 +124,14 @@ export abstract class ViewQueries extends Emitter {
 
   // Current edition: the remaining queries, answered by its navigation logic for the loaded item.
 
-  /** Current: first visible position of the loaded item. */
+  /** First visible position of the loaded item. */
   getFirstVisibleCfi(): BookmarkData | undefined {
-    return this.bookmark(this.paging.currentLogic?.getFirstVisibleCfi());
+    return this.paging.visibleCfi('first');
   }
 
-  /** Current: last visible position of the loaded item. */
+  /** Last visible position of the loaded item. */
   getLastVisibleCfi(): BookmarkData | undefined {
-    return this.bookmark(this.paging.currentLogic?.getLastVisibleCfi());
+    return this.paging.visibleCfi('last');
   }
 
   getVisibleElementsWithFilter(filterFunction: (node: Node) => boolean, includeSpineItem?: boolean): unknown[] | undefined {

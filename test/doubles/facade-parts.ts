@@ -27,6 +27,7 @@ export class ViewDouble extends ReflowableView {
   }
   override openPage(request: never) {
     this.calls.push(['openPage', request]);
+    return true;
   }
   override openPageNext(initiator: unknown) {
     this.calls.push(['openPageNext', initiator]);

@@ -10,6 +10,9 @@ import { HostAppFeedback } from '../../src/host/bridge';
 import { HostHelperStandIn } from '../../src/host-helper/stand-in';
 import { ReaderView } from '../../src/reader/reader-view';
 import { PluginRegistry } from '../../src/reader/plugins';
+import { createEPUBcfi } from '../../src/cfi/index';
+import { bindCfiNavigationLogic, cfiNavigationLogicFactory } from '../../src/views/cfi-navigation/index';
+import { hostAssistedNavigationLogicFactory, withHostHelper } from '../../src/views/host-navigation-logic';
 import { fullKestrun, type Call } from './recording-kestrun';
 
 /** A log whose lines are recorded, not printed. */
@@ -35,14 +38,30 @@ export interface WiredReader {
 }
 
 /** The edition's namespace and bridge, then a reader on `viewport`, published and announced as start-up does. */
-export function wiredReader(edition: Edition, viewport: HTMLElement): WiredReader {
+export function wiredReader(edition: Edition, viewport: HTMLElement, options: { navigationLogic?: boolean } = {}): WiredReader {
   const calls: Call[] = [];
   const kestrun = fullKestrun(calls);
   const rs = edition === 'current' ? createDefaultReadingSystem() : createHostAssistedReadingSystem();
   const ns: Record<string, any> = edition === 'current' ? setUpGlobalNamespace({}, createGlobals()) : createHostAssistedNamespace();
   const log = quietLog();
-  new HostAppFeedback({ edition, namespace: ns as any, kestrun: () => kestrun, readingSystem: () => rs, hostHelper: () => new HostHelperStandIn(), log });
-  const reader = new ReaderView({ el: viewport, log, pluginRegistry: new PluginRegistry(ns as any, log) }, edition);
+  const helper = new HostHelperStandIn();
+  new HostAppFeedback({ edition, namespace: ns as any, kestrun: () => kestrun, readingSystem: () => rs, hostHelper: () => helper, log });
+  // With `navigationLogic`, the edition's real CFI navigation logic, as the built pages bind it.
+  const navigationLogicFactories = !options.navigationLogic
+    ? undefined
+    : edition === 'current'
+      ? { current: cfiNavigationLogicFactory(bindCfiNavigationLogic({ cfi: () => createEPUBcfi('current') })) }
+      : { hostAssisted: hostAssistedNavigationLogicFactory(withHostHelper(() => helper as never)) };
+  const reader = new ReaderView(
+    {
+      el: viewport,
+      log,
+      pluginRegistry: new PluginRegistry(ns as any, log),
+      ...(navigationLogicFactories ? { navigationLogicFactories, hostHelper: () => helper as never } : {}),
+    },
+    edition,
+  );
+  if (options.navigationLogic && edition === 'hostAssisted') helper.followReader(reader);
   ns.reader = reader;
   if (edition === 'current') ns.emit('ReaderInitialized', reader);
   else ns.trigger('ReaderInitialized');

@@ -133,3 +133,36 @@ describe('host-assisted reader page: visible positions', () => {
     view.remove();
   });
 });
+
+describe('host-assisted reader page: positions that no longer fit', () => {
+  test('a stored CFI the book no longer has still shows page 0; a bad CFI or id request answers false and reports nothing', async () => {
+    const frame = document.createElement('iframe');
+    frame.style.cssText = 'width: 620px; height: 400px; border: 0;';
+    document.body.appendChild(frame);
+    await openInjected(frame, PAGE, bootstrap());
+    const win = frame.contentWindow as PageWindow;
+    await vi.waitFor(() => expect(win.__calls.some((c) => c[0] === 'onReaderInitialized')).toBe(true), { timeout: 5000 });
+    const reader = win.VellarySDK.reader;
+    const sent = () => win.__calls.filter((c) => c[0] === 'onPaginationChanged').map((c) => JSON.parse(c[1] as string));
+    reader.openBook(
+      { rootUrl: new URL('/test/fixtures/nav/', location.href).href, spine: { direction: 'ltr', items: [{ idref: 'blocks', href: 'blocks.xhtml' }] } },
+      { idref: 'blocks', contentCFI: '/4/2000' },
+    );
+    await vi.waitFor(() => expect(sent().at(-1)?.openPages?.[0]).toMatchObject({ idref: 'blocks', spineItemPageIndex: 0 }), { timeout: 8000, interval: 20 });
+    reader.openPageNext();
+    await vi.waitFor(() => expect(sent().at(-1)?.openPages?.[0]?.spineItemPageIndex).toBe(1), { timeout: 8000, interval: 20 });
+    const heard = sent().length;
+    for (const cfi of ['garbage', '/4/2000', '/4[nope]/2', 'epubcfi(/6/2!/4/2)']) expect(reader.openSpineItemElementCfi('blocks', cfi), cfi).toBe(false);
+    expect(reader.openSpineItemElementId('blocks', 'nope')).toBe(false);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(sent().length).toBe(heard);
+    // The first and last visible positions are the bookmark's and the screen end's, each on the shown screen.
+    const doc = (win.document.querySelector('#epubContentIframe') ?? win.document.querySelector('iframe')) as HTMLIFrameElement;
+    const first = JSON.parse(JSON.stringify(reader.getFirstVisibleCfi()));
+    const last = JSON.parse(JSON.stringify(reader.getLastVisibleCfi()));
+    expect(first).toEqual(JSON.parse(JSON.stringify(reader.bookmarkCurrentPage())));
+    expect(last).toEqual(JSON.parse(JSON.stringify(reader.getScreenEndCFI())));
+    expect(onScreen(doc.contentDocument!, doc, first.contentCFI)).toBe(true);
+    expect(onScreen(doc.contentDocument!, doc, last.contentCFI)).toBe(true);
+  });
+});

@@ -194,8 +194,8 @@ describe.each(['current', 'hostAssisted'] as const)('%s page: the player is publ
     const player = new Player(reader, (s: unknown) => heard.push(s));
     expect(player.edition).toBe(edition);
     expect(player._enableHTMLSpeech).toBe(false);
-    player.reset();
-    expect(heard).toEqual(edition === 'hostAssisted' ? [{ isPlaying: false }, { isPlaying: false }, { isPlaying: false }] : []);
+    player.reset(); // one stop for all modes in the host-assisted edition, none when nothing played in the current one
+    expect(heard).toEqual(edition === 'hostAssisted' ? [{ isPlaying: false }] : []);
     expect(reader.setAutomaticNextSmil('yes')).toBe(false);
     expect(reader.setAutomaticNextSmil(false)).toBe(true);
   });

@@ -327,12 +327,12 @@ function playerReader(): Record<string, unknown> {
 }
 
 describe('the published media-overlay player acts as its edition', () => {
-  // An idle reset: the host-assisted player reports the stop of each of its three modes, the current one
-  // reports nothing, since nothing played.
+  // An idle reset: the host-assisted player reports one stop for all its modes, the current one reports
+  // nothing, since nothing played.
   test.each([
     ['current single bundle', []],
     ['current five bundles', []],
-    ['hostAssisted', [{ isPlaying: false }, { isPlaying: false }, { isPlaying: false }]],
+    ['hostAssisted', [{ isPlaying: false }]],
   ] as const)('on the %s page, reset when idle reports %j', async (kind, expected) => {
     const win = await page(kind);
     const Player =

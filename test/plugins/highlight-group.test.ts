@@ -301,6 +301,27 @@ describe('hit testing', () => {
     expect(events(manager).filter((e) => e === 'annotationClicked')).toHaveLength(reports);
   });
 
+  // A tap is a touch end and, after the browser's click delay, its click at the same place: one report, however
+  // late the click comes. A second tap brings its own touch end; a click with no touch end before it is a click.
+  test.each<[string, Array<['touchend' | 'click', number, number]>, number]>([
+    ['a tap whose click comes 15 ms after its touch end', [['touchend', 0, 60], ['click', 15, 60]], 1],
+    ['a tap whose click comes 400 ms after its touch end', [['touchend', 0, 60], ['click', 400, 60]], 1],
+    ['two taps 300 ms apart, each click late', [['touchend', 0, 60], ['click', 15, 60], ['touchend', 300, 60], ['click', 15, 60]], 2],
+    ['a tap, then a second click with no touch end', [['touchend', 0, 60], ['click', 15, 60], ['click', 100, 60]], 2],
+    ['a tap, then a click far from it', [['touchend', 0, 60], ['click', 15, 140]], 2],
+    ['a touch end, then a click long after', [['touchend', 0, 60], ['click', 3000, 60]], 2],
+  ])('%s: %#', async (_name, steps, reports) => {
+    vi.useFakeTimers();
+    const { doc, manager } = await exampleGroup();
+    for (const [type, wait, x] of steps) {
+      vi.advanceTimersByTime(wait);
+      if (type === 'touchend') touchAt(doc, 'touchend', x, 110);
+      else mouseAt(doc, 'click', x, 110);
+    }
+    vi.advanceTimersByTime(20);
+    expect(events(manager).filter((e) => e === 'annotationClicked')).toHaveLength(reports);
+  });
+
   test('a touch end as first event: hover in at once, the click 10 ms later; a touch start then counts as outside', async () => {
     vi.useFakeTimers();
     const { doc, manager } = await exampleGroup();

@@ -173,6 +173,17 @@ describe('reader facade (host-assisted): positions the app saves and restores', 
       reader.openBook(book(), mark);
       await shown('blocks', page);
       expect(doc().elementFromPoint(5, 5)?.id).toBe(top);
+      // The facade's first and last visible positions are this edition's bookmark and screen end, not an idref alone.
+      const json = (x: unknown) => JSON.parse(JSON.stringify(x ?? null));
+      const first = json(reader.getFirstVisibleCfi());
+      const last = json(reader.getLastVisibleCfi());
+      expect(first).toEqual({ idref: 'blocks', contentCFI: expect.stringMatching(/^\/4\//) });
+      expect(first).toEqual(json(reader.bookmarkCurrentPage()));
+      expect(last).toEqual({ idref: 'blocks', contentCFI: expect.stringMatching(/^\/4\//) });
+      expect(last).toEqual(json(reader.getScreenEndCFI()));
+      reader.resetView();
+      expect(reader.getFirstVisibleCfi()).toBeUndefined();
+      expect(reader.getLastVisibleCfi()).toBeUndefined();
     } finally {
       reader.resetView();
       viewport.remove();

@@ -97,8 +97,8 @@ describe.each(BOTH)('ReaderView narration (%s)', (edition) => {
     reader.on('MediaOverlayTTSStop', () => seen.push(['stop']));
     reader.resetMediaOverlay();
     const player = reader.mediaOverlayPlayer() as unknown as MediaOverlayPlayer;
-    // Host-assisted: every reset reports the three stopped modes (and, without speech synthesis, a speech stop).
-    const expected = edition === 'hostAssisted' ? [['status', { isPlaying: false }], ...(player._enableHTMLSpeech ? [] : [['stop']]), ['status', { isPlaying: false }], ['status', { isPlaying: false }]] : [];
+    // Host-assisted: every reset reports one stop for all modes (after, without speech synthesis, a speech stop).
+    const expected = edition === 'hostAssisted' ? [...(player._enableHTMLSpeech ? [] : [['stop']]), ['status', { isPlaying: false }]] : [];
     expect(seen).toEqual(expected);
   });
 });

@@ -264,6 +264,73 @@ describe.each(EDITIONS)('robustness (%s)', (edition) => {
     });
   });
 
+  describe('a page request for a place the shown document does not have is a failure', () => {
+    // These need the real navigation logic and CFI library.
+    beforeEach(() => {
+      w.reader.resetView();
+      w = wiredReader(edition, viewport, { navigationLogic: true });
+      w.reader.updateSettings({ syntheticSpread: 'single', columnGap: 20 });
+      w.calls.length = 0;
+    });
+
+    test.each([
+      ['an unknown element id', (r: WiredReader['reader']) => r.openSpineItemElementId('one', 'nope'), undefined],
+      ['a CFI that does not parse', (r: WiredReader['reader']) => r.openSpineItemElementCfi('one', 'garbage'), 'garbage'],
+      ['a CFI past the last child', (r: WiredReader['reader']) => r.openSpineItemElementCfi('one', '/4/2000'), '/4/2000'],
+      ['a CFI whose id assertion fails', (r: WiredReader['reader']) => r.openSpineItemElementCfi('one', '/4[nope]/2'), '/4[nope]/2'],
+      ['a whole CFI where a content-document CFI belongs', (r: WiredReader['reader']) => r.openSpineItemElementCfi('one', 'epubcfi(/6/2!/4/2)'), 'epubcfi(/6/2!/4/2)'],
+    ] as Array<[string, (r: WiredReader['reader']) => boolean, string | undefined]>)(
+      '%s: false, logged, the shown page stays and no page change is reported',
+      async (_name, request, cfi) => {
+        await openGoodBook();
+        w.reader.openPageNext();
+        await untilPage(w, (p) => p.idref === 'one' && p.spineItemPageIndex === 1, 'the second page');
+        await realDelay(300);
+        const heard = count(w, 'onPaginationChanged');
+        const shownLeft = frameOf(viewport).contentDocument!.documentElement.getBoundingClientRect().left;
+        expect(request(w.reader)).toBe(false);
+        await realDelay(300);
+        expect(count(w, 'onPaginationChanged')).toBe(heard);
+        expect(frameOf(viewport).contentDocument!.documentElement.getBoundingClientRect().left).toBe(shownLeft);
+        expect(w.log.warn).toHaveBeenCalledWith(expect.stringMatching(/^ReaderView\.openSpineItemElement(Id|Cfi): the request names nothing in "one"/));
+        if (cfi) expect(consoleTexts().some((t) => t.includes(cfi))).toBe(true);
+        // The reader goes on: the next turn is reported.
+        w.reader.openPageNext();
+        await untilPage(w, (p) => p.idref === 'one' && p.spineItemPageIndex === 2, 'the third page');
+      },
+    );
+  });
+
+  describe('an open-page record that no longer fits the item still shows a page of it', () => {
+    // These need the real navigation logic and CFI library.
+    beforeEach(() => {
+      w.reader.resetView();
+      w = wiredReader(edition, viewport, { navigationLogic: true });
+      w.reader.updateSettings({ syntheticSpread: 'single', columnGap: 20 });
+      w.calls.length = 0;
+    });
+
+    test.each([
+      ['a stored CFI past the last child', { idref: 'two', contentCFI: '/4/2000' }, 'first'],
+      ['a stored CFI that does not parse', { idref: 'two', contentCFI: 'garbage' }, 'first'],
+      ['a page past the end', { idref: 'two', spineItemPageIndex: 99 }, 'last'],
+    ] as Array<[string, object, 'first' | 'last']>)('%s', async (_name, record, where) => {
+      expect(w.reader.openBook(book(['one', 'one.xhtml'], ['two', 'two.xhtml']), record as never)).toBe(true);
+      await untilPage(w, (p) => p.idref === 'two', 'a page of "two"');
+      await realDelay(400);
+      const columns = measuredColumns(viewport);
+      expect(columns).toBeGreaterThan(1);
+      const shown = pages(w).at(-1)!;
+      expect(shown).toEqual({ ...shown, idref: 'two', spineItemPageIndex: where === 'first' ? 0 : columns - 1, spineItemPageCount: columns });
+      // The shown page is the reported one: its column starts at the viewport's left edge.
+      const frame = frameOf(viewport);
+      const block = frame.contentDocument!.getElementById(where === 'first' ? 'two-b1' : 'two-b3')!;
+      const rects = Array.from(block.getClientRects()).filter((r) => r.height > 0);
+      const frameWidth = frame.getBoundingClientRect().width;
+      expect(rects.some((r) => r.left >= 0 && r.left < frameWidth)).toBe(true);
+    });
+  });
+
   test('page turns before any book: a debug line, nothing else', async () => {
     w.reader.openPageNext();
     w.reader.openPagePrev();

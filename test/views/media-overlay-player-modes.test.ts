@@ -294,7 +294,7 @@ describe('host speech', () => {
 
   it.each([
     ['current', 0, []],
-    ['hostAssisted', 1, [false, false, false]],
+    ['hostAssisted', 1, [false]],
   ] as const)('%s: a reset while audio plays: %i speech stops, records %j before the audio stop', (edition, stops, records) => {
     const r = rig(edition, { dto: mixedBook() });
     r.player.playUserPar(r.pars.get('a1')!);

@@ -19,11 +19,11 @@ afterEach(() => {
 });
 
 describe('status records per edition', () => {
-  // Host-assisted: every reset and every start of a par reports the stop of speech, embedded media and blank
-  // page whatever played; current: only a mode that was playing reports its stop.
+  // Host-assisted: every start of a par reports the stop of speech, embedded media and blank page whatever
+  // played, and every reset reports one stop for them all; current: only a mode that was playing reports its stop.
   it.each([
     ['current', [], [true], [false], [true], [false]],
-    ['hostAssisted', [false, false, false], [false, false, false, true], [false], [true], [false, false, false, false]],
+    ['hostAssisted', [false], [false, false, false, true], [false], [true], [false, false]],
   ] as const)('%s: reset when idle, start, pause, resume, end of the book', (edition, idleReset, start, pause, resume, end) => {
     const r = rig(edition);
     r.player.reset();

@@ -107,29 +107,42 @@ describe('current view: opening a target with the real navigation logic', () => 
     await untilPaginations(h, n + 1);
   }
 
+  // A request for a target the document lacks fails: the shown page stays and no page change is reported, so the
+  // app does not take the old page for the one it asked for. A saved visible range is re-opened by the view itself
+  // and is reported as the page it stays on.
   test.each([
-    { what: 'an unknown element id', fill: (r: ReturnType<Harness['request']>) => r.setElementId('no-such-id'), said: 'no element with the id' },
-    { what: 'an element CFI that names nothing', fill: (r: ReturnType<Harness['request']>) => r.setElementCfi('/4/200'), said: 'names no element' },
-    { what: 'a malformed CFI', fill: (r: ReturnType<Harness['request']>) => r.setElementCfi('/4/2[unclosed'), said: 'names no element' },
-    { what: 'a first and last visible CFI that name nothing', fill: (r: ReturnType<Harness['request']>) => r.setFirstAndLastVisibleCfi('/4/200', '/4/202'), said: 'names no element' },
-  ])('$what keeps the shown page and says so', async ({ fill, said }) => {
+    { what: 'an unknown element id', fill: (r: ReturnType<Harness['request']>) => r.setElementId('no-such-id'), said: 'no element with the id', reported: false },
+    { what: 'an element CFI that names nothing', fill: (r: ReturnType<Harness['request']>) => r.setElementCfi('/4/200'), said: 'names no element', reported: false },
+    { what: 'a malformed CFI', fill: (r: ReturnType<Harness['request']>) => r.setElementCfi('/4/2[unclosed'), said: 'names no element', reported: false },
+    { what: 'a first and last visible CFI that name nothing', fill: (r: ReturnType<Harness['request']>) => r.setFirstAndLastVisibleCfi('/4/200', '/4/202'), said: 'names no element', reported: true },
+  ])('$what keeps the shown page and says so', async ({ fill, said, reported }) => {
     await openAtPage(2);
-    await request(fill);
+    const n = h.paginations.length;
+    const r = h.request(h.items[0], 'target');
+    fill(r);
+    expect(h.view.openPage(r)).toBe(!reported ? false : true);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(h.paginations.length).toBe(reported ? n + 1 : n);
+    if (reported) expect(h.paginations.at(-1)!.initiator).toBe('target');
     expect(shownPages(h)).toEqual([2]);
-    expect(h.paginations.at(-1)!.initiator).toBe('target');
     expect(warned.some((line) => String(line[0]).includes(said))).toBe(true);
     expect(logged.filter((line) => line[0] === 'Illegal pageIndex value: ')).toEqual([]);
   });
 
   test.each([
     { what: 'a text position that names nothing', cfiText: '/4/200/1:3' },
-  ])('$what: the lookup fails, page 0 opens, and the CFI is logged with the error', async ({ cfiText }) => {
+  ])('$what: the lookup fails, the shown page stays unreported, and the CFI is logged with the error', async ({ cfiText }) => {
     await openAtPage(2);
-    await request((r) => r.setElementCfi(cfiText));
-    expect(shownPages(h)).toEqual([0]);
+    const n = h.paginations.length;
+    const r = h.request(h.items[0], 'target');
+    r.setElementCfi(cfiText);
+    expect(h.view.openPage(r)).toBe(false);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(h.paginations.length).toBe(n);
+    expect(shownPages(h)).toEqual([2]);
     const line = errors.find((l) => String(l[0]).includes('page lookup failed'));
     expect(line?.[0]).toContain(cfiText);
-    expect(line?.[1]).toBeInstanceOf(Error);
+    expect(line?.[0]).toContain('Error');
   });
 
   test.each([

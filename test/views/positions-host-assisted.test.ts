@@ -112,10 +112,10 @@ describe.each([
     expect(Math.floor(shownPage(nav) / columns)).toBe(expected);
     const unknown = nav.h.request(nav.h.items[0], 'id');
     unknown.setElementId('no-such-id');
-    nav.h.view.openPage(unknown);
+    expect(nav.h.view.openPage(unknown)).toBe(false);
     await vi.advanceTimersByTimeAsync(300);
     expect(nav.h.paginations.length).toBe(n + 1);
-    expect(logged.some((line) => line[0] === 'Illegal pageIndex value: ' && line[1] === -1)).toBe(true);
+    expect(Math.floor(shownPage(nav) / columns)).toBe(expected);
   });
 });
 
@@ -129,22 +129,24 @@ describe('host-assisted view, a CFI its library refuses', () => {
   });
   afterEach(() => vi.restoreAllMocks());
 
-  // A stored position the library throws on: the page lookup gives page 0, and the media start at the
-  // CFI's offset, which looks the same CFI up again, must not turn that into an exception with no report.
+  // A position the library throws on names nothing: the request fails without an exception, the shown page
+  // stays and no page change is reported (the app would take it for the page it asked for).
   test.each([
     { what: 'malformed text', cfi: 'garbage' },
     { what: 'an id assertion that fails', cfi: '/4/2[no-such-id]' },
     { what: 'a step beyond the children', cfi: '/99/99' },
-  ])('$what: page 0 is reported, nothing is thrown, the CFI is logged', async ({ cfi }) => {
+  ])('$what: the request fails, nothing is thrown or reported, the CFI is logged', async ({ cfi }) => {
     const nav = await makeNavHarness({ href: '../view/text-lines.xhtml', columns: 1 });
     await nav.showSpread(2);
     const n = nav.h.paginations.length;
     const request = nav.h.request(nav.h.items[0], 'stored');
     request.setElementCfi(cfi);
-    expect(() => nav.h.view.openPage(request)).not.toThrow();
-    await untilPaginations(nav.h, n + 1);
-    expect(shownPage(nav)).toBe(0);
-    expect(nav.h.paginations.at(-1)!.initiator).toBe('stored');
+    let answer: boolean | undefined;
+    expect(() => (answer = nav.h.view.openPage(request))).not.toThrow();
+    expect(answer).toBe(false);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(nav.h.paginations.length).toBe(n);
+    expect(shownPage(nav)).toBe(2);
     expect(errors.some((line) => String(line[0]).includes('page lookup failed for the CFI ' + cfi))).toBe(true);
   });
 });

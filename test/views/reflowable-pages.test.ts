@@ -116,7 +116,7 @@ describe.each(EDITIONS)('page-open requests and turns (%s edition)', (edition) =
     expect(h.log.filter((e) => e === 'ContentDocumentLoadStart')).toHaveLength(1);
   });
 
-  test('a page index equal to the page count after a load: ' + (edition === 'current' ? 'the last page opens' : 'the current spread is shown, not hidden content'), async () => {
+  test('a page index equal to the page count after a load: the last page opens', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     h = makeHarness({ edition, hrefs: ['ltr-18.xhtml'] });
     h.view.render();
@@ -126,8 +126,8 @@ describe.each(EDITIONS)('page-open requests and turns (%s edition)', (edition) =
     expect(log).toHaveBeenCalledWith('Illegal pageIndex value: ', 5, 'column count is ', 5);
     const screen = readScreen(h.iframe());
     expect(screen.opacity).toBe('1');
-    expect(screen.ids).toEqual([edition === 'current' ? 'b16' : 'b0']);
-    expect(pageIndexes(h, 0)).toEqual([edition === 'current' ? 4 : 0]);
+    expect(screen.ids).toEqual(['b16']);
+    expect(pageIndexes(h, 0)).toEqual([4]);
     log.mockRestore();
   });
 

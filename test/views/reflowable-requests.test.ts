@@ -77,31 +77,44 @@ describe('opening by element and CFI through the navigation logic', () => {
     expect(readScreen(h.iframe()).ids).toEqual(['b12']);
   });
 
-  test('host-assisted: an unknown element id is out of range and changes nothing', async () => {
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  test('host-assisted: an unknown element id fails and changes nothing', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     harness('hostAssisted', {});
     await openedAt(h, 1);
     const request = h.request(h.items[0], 'mo');
     request.setElementId('nope');
-    h.view.openPage(request);
+    expect(h.view.openPage(request)).toBe(false);
+    await vi.advanceTimersByTimeAsync(300);
     expect(h.paginations).toHaveLength(1);
-    expect(console.log).toHaveBeenCalledWith('Illegal pageIndex value: ', -1, 'column count is ', 5);
+    expect(console.warn).toHaveBeenCalledWith(expect.stringContaining('names nothing in the shown document'));
   });
 
-  test('host-assisted: an element CFI is looked up with the edition\'s lists; a throwing lookup opens page 0', async () => {
+  test.each<{ edition: Edition; script: Script }>([
+    { edition: 'hostAssisted', script: { pageForCfi: { '/4/9': 'throw' } } },
+    { edition: 'current', script: { deltaForCfi: { '/4/9': 'throw' } } },
+  ])('$edition: an element CFI whose lookup throws fails, keeps the shown page and logs the CFI', async ({ edition, script }) => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    harness('hostAssisted', { pageForCfi: { '/4/2': 2, '/4/9': 'throw' } });
+    harness(edition, script);
+    await openedAt(h, 1);
+    openPageAt(h, 3, 'x');
+    expect(await openedAt(h, 2)).toEqual([3]);
+    const bad = h.request(h.items[0], 'x');
+    bad.setElementCfi('/4/9');
+    expect(h.view.openPage(bad)).toBe(false);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(h.paginations).toHaveLength(2);
+    expect(readScreen(h.iframe()).ids).toEqual(['b12']);
+    expect(console.error).toHaveBeenCalledWith(expect.stringContaining('/4/9'));
+  });
+
+  test('host-assisted: an element CFI is looked up with the edition\'s lists', async () => {
+    harness('hostAssisted', { pageForCfi: { '/4/2': 2 } });
     await openedAt(h, 1);
     const good = h.request(h.items[0], 'x');
     good.setElementCfi('/4/2');
     h.view.openPage(good);
     expect(await openedAt(h, 2)).toEqual([2]);
     expect(seen[0]).toEqual(['/4/2', ['cfi-marker', 'mo-cfi-highlight', 'MathJax_Preview', 'MathJax_SVG_Display'], [], ['MathJax_Message']]);
-    const bad = h.request(h.items[0], 'x');
-    bad.setElementCfi('/4/9');
-    h.view.openPage(bad);
-    expect(await openedAt(h, 3)).toEqual([0]);
-    expect(console.error).toHaveBeenCalled();
   });
 
   test.each([
@@ -124,18 +137,6 @@ describe('opening by element and CFI through the navigation logic', () => {
       ['MathJax_Message', 'MathJax_SVG_Hidden'],
     ]);
     expect(readScreen(h.iframe()).ids).toEqual([`b${page * 4}`]);
-  });
-
-  test('current: an element CFI whose lookup throws opens page 0, not the shown page', async () => {
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    harness('current', { deltaForCfi: { '/bad': 'throw' } });
-    await openedAt(h, 1);
-    openPageAt(h, 3, 'x');
-    expect(await openedAt(h, 2)).toEqual([3]);
-    const request = h.request(h.items[0], 'x');
-    request.setElementCfi('/bad');
-    h.view.openPage(request);
-    expect(await openedAt(h, 3)).toEqual([0]);
   });
 
   test('current: an element id adds its delta to the shown page and is clamped to the last page', async () => {

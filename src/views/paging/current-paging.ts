@@ -410,24 +410,26 @@ export class CurrentPaging implements ViewPaging {
 
   // ---- pages ----------------------------------------------------------------------------------------------------
 
-  openPage(request: PageOpenRequest<SpineItem>): void {
-    this.openPageInternal(request);
+  /** False when the request names nothing in the shown document: the shown page stays, unreported and saved as before. */
+  openPage(request: PageOpenRequest<SpineItem>): boolean {
+    if (!this.openPageInternal(request)) return false;
     this._lastPageRequest = request;
+    return true;
   }
 
-  private openPageInternal(request: PageOpenRequest<SpineItem>): void {
+  private openPageInternal(request: PageOpenRequest<SpineItem>): boolean {
     const host = this.host;
     const state = host.state;
     if (host.isBusy()) {
       state.deferredPageRequest = request;
-      return;
+      return true;
     }
     if (request.spineItem && !(state.item && this.isSameItem(request.spineItem, state.item))) {
       state.deferredPageRequest = request;
       host.loadSpineItem(request.spineItem);
-      return;
+      return true;
     }
-    if (!request.spineItem && !state.item) return;
+    if (!request.spineItem && !state.item) return true;
 
     const record = state.record;
     const base = record.currentPageIndex ?? 0;
@@ -436,13 +438,15 @@ export class CurrentPaging implements ViewPaging {
       pageIndex = request.spineItemPageIndex;
     } else if (request.elementId) {
       const delta = this.elementIdDelta(request.elementId);
-      pageIndex = base + (delta ?? 0);
+      if (delta === undefined) return this.nothingFound();
+      pageIndex = base + delta;
     } else if (request.firstVisibleCfi && request.lastVisibleCfi) {
       pageIndex = base + this.visibleRangeDelta(request.firstVisibleCfi, request.lastVisibleCfi);
     } else if (request.elementCfi) {
       const cfi = request.elementCfi;
-      // A failed lookup opens the first page, not the shown one; a target that is not there keeps the shown one.
-      pageIndex = cfiLookup(cfi, () => base + (this.cfiDelta(cfi) ?? 0));
+      // A CFI the library refuses and one whose target is not there both keep the shown page.
+      pageIndex = cfiLookup(cfi, () => base + (this.cfiDelta(cfi) ?? NaN), NaN);
+      if (Number.isNaN(pageIndex)) return this.nothingFound();
     } else {
       pageIndex = edgePageIndex(host, request);
     }
@@ -455,6 +459,17 @@ export class CurrentPaging implements ViewPaging {
     record.currentPageIndex = pageIndex;
     record.currentSpreadIndex = spreadOfPage(pageIndex, record.visibleColumnCount);
     this.onPaginationChanged(request.initiator, request.spineItem ?? undefined, request.elementId ?? undefined);
+    return true;
+  }
+
+  /**
+   * A request whose target the document does not have changes and reports nothing, so the app does not take the
+   * page it already shows for the one it asked for; right after a load, though, the content is still hidden and
+   * the current spread is shown.
+   */
+  private nothingFound(): false {
+    if (this.host.state.opacity !== -1) this.onPaginationChanged(this.host.view);
+    return false;
   }
 
   /**
@@ -519,6 +534,10 @@ export class CurrentPaging implements ViewPaging {
 
   firstVisibleMediaOverlayElement(): Element | undefined {
     return this._logic.getFirstVisibleMediaOverlayElement();
+  }
+
+  visibleCfi(end: 'first' | 'last'): BookmarkData | undefined {
+    return this.host.bookmark(end === 'first' ? this._logic.getFirstVisibleCfi() : this._logic.getLastVisibleCfi());
   }
 
   bookmarkCurrentPage(): BookmarkData | undefined {

@@ -17,7 +17,7 @@ import type { SpineItem } from '../../models/spine-item';
 import type { ViewerSettings } from '../../models/viewer-settings';
 import { UnavailableHostAssistedNavigationLogic, type HostAssistedNavigationLogic } from '../navigation-logic';
 import { exactColumnWidth, openPageIndexes, roundHalfUp, spreadOfPage } from '../pagination';
-import { cfiLookup, css, edgePageIndex, finite, type Area, type PagingHost, type ViewPaging } from './view-paging';
+import { cfiLookup, css, errorText, edgePageIndex, finite, type Area, type PagingHost, type ViewPaging } from './view-paging';
 
 const ALL_PREFIXES = Object.freeze(['-webkit-', '-moz-', '-ms-', '']);
 
@@ -242,12 +242,16 @@ export class HostAssistedPaging implements ViewPaging {
 
   // ---- pages ----------------------------------------------------------------------------------------------------
 
-  openPage(request: PageOpenRequest<SpineItem>): void {
+  /**
+   * Opens the page the request names; false when it names a place the shown document does not have (an unknown
+   * id, an element CFI that cannot be resolved), in which case the shown page stays and no page change is reported.
+   */
+  openPage(request: PageOpenRequest<SpineItem>): boolean {
     const host = this.host;
     const state = host.state;
     if (host.isBusy()) {
       state.deferredPageRequest = request;
-      return;
+      return true;
     }
     try {
       const frame = state.$iframe?.[0];
@@ -258,32 +262,46 @@ export class HostAssistedPaging implements ViewPaging {
     if (request.spineItem && request.spineItem !== state.item) {
       state.deferredPageRequest = request;
       host.loadSpineItem(request.spineItem);
-      return;
+      return true;
     }
     host.fire(HostAssistedInternalEvents.CURRENT_VIEW_NEW_PAGE_READY);
 
     const record = state.record;
     let pageIndex: number;
+    let found = true;
     if (typeof request.spineItemPageIndex === 'number') {
       pageIndex = request.spineItemPageIndex;
+      if (!Number.isFinite(pageIndex)) pageIndex = 0;
+      // A stored page past the item's end (the layout changed since) opens the last page, as a page turn would.
+      if (pageIndex < 0 || pageIndex > record.columnCount - 1) {
+        console.log('Illegal pageIndex value: ', pageIndex, 'column count is ', record.columnCount);
+        pageIndex = pageIndex < 0 ? 0 : Math.max(0, record.columnCount - 1);
+      }
     } else if (request.elementId) {
       pageIndex = this._logic.getPageForElementId(request.elementId);
+      found = pageIndex >= 0;
     } else if (request.elementCfi) {
       const cfi = request.elementCfi;
-      pageIndex = cfiLookup(cfi, () => this._logic.getPageForElementCfi(cfi, ...this.lists));
+      pageIndex = cfiLookup(cfi, () => this._logic.getPageForElementCfi(cfi, ...this.lists), -1);
+      found = pageIndex >= 0;
     } else {
       pageIndex = edgePageIndex(host, request);
     }
 
-    if (pageIndex >= 0 && pageIndex < record.columnCount) {
+    if (found && pageIndex >= 0 && pageIndex < record.columnCount) {
       record.currentSpreadIndex = spreadOfPage(pageIndex, record.visibleColumnCount);
       if (request.elementCfi && !host.flags()._iOS) this.startMediaAt(request);
       this.onPaginationChanged(request.initiator, request.spineItem ?? undefined, request.elementId ?? undefined);
-      return;
+      return true;
     }
-    console.log('Illegal pageIndex value: ', pageIndex, 'column count is ', record.columnCount);
+    if (found) console.log('Illegal pageIndex value: ', pageIndex, 'column count is ', record.columnCount);
+    else {
+      const what = request.elementCfi ? 'the CFI ' + request.elementCfi : 'its element id';
+      console.warn('ReflowableView: the page request names nothing in the shown document (' + what + '); the shown page stays');
+    }
     // Right after a load the content is still hidden; show the current spread rather than nothing.
     if (state.opacity !== -1) this.onPaginationChanged(host.view);
+    return false;
   }
 
   turnTo(spreadIndex: number, initiator: unknown): void {
@@ -310,6 +328,18 @@ export class HostAssistedPaging implements ViewPaging {
     const item = this.host.state.item;
     if (!item) return new BookmarkData('', '');
     return new BookmarkData(item.idref, this._logic.getFirstVisibleElementCfi(this.host.getVisibleContentOffsets()) as string);
+  }
+
+  /**
+   * The same positions as the bookmark and the screen end; none when nothing visible was found, since a record
+   * with an idref alone would read as a position.
+   */
+  visibleCfi(end: 'first' | 'last'): BookmarkData | undefined {
+    const item = this.host.state.item;
+    if (!item) return undefined;
+    const band = this.host.getVisibleContentOffsets();
+    const cfi = end === 'first' ? this._logic.getFirstVisibleElementCfi(band) : this._logic.getLastVisibleElementCfi(band);
+    return cfi ? new BookmarkData(item.idref, cfi) : undefined;
   }
 
   /** Shows spread `pageNumber`. */
@@ -378,12 +408,13 @@ export class HostAssistedPaging implements ViewPaging {
     void media.play()?.catch?.(() => undefined);
   }
 
+  /** The audio or video element `cfi` names; none, logged, for a CFI the library refuses. */
   private mediaNodeFor(cfi: string): HTMLMediaElement | undefined {
     let node: HTMLMediaElement | null;
     try {
       node = firstNode(this._logic.getElementByCfi(cfi)) as HTMLMediaElement | null;
-    } catch {
-      // A CFI the library refuses names no medium; the page lookup has logged it already.
+    } catch (err) {
+      console.error('ReflowableView: no media element for the CFI ' + cfi + ': ' + errorText(err));
       return undefined;
     }
     if (!node || node.nodeType !== 1) return undefined;

@@ -154,12 +154,15 @@ export interface ViewPaging {
   stopWatching(): void;
 
   // pages
-  openPage(request: PageOpenRequest<SpineItem>): void;
+  /** False when the request names nothing in the shown document (the shown page stays). */
+  openPage(request: PageOpenRequest<SpineItem>): boolean;
   /** A turn inside the loaded item to spread `spreadIndex`. */
   turnTo(spreadIndex: number, initiator: unknown): void;
   insureElementVisibility(element: Element, id: string, initiator: unknown): void;
   firstVisibleMediaOverlayElement(): Element | undefined;
   bookmarkCurrentPage(): BookmarkData | undefined;
+  /** The first or last visible position of the loaded item; none with no item loaded. */
+  visibleCfi(end: 'first' | 'last'): BookmarkData | undefined;
 
   // edition-only operations; the other edition logs that it has none and does nothing
   openPageWithPageNumber(pageNumber: number, initiator?: unknown): void;
@@ -183,13 +186,22 @@ export type { VisibleContentOffsets };
  * A page found through a CFI; a lookup that throws (a bad CFI) is logged with the CFI and gives 0. Only the CFI
  * and the error go to the log, never text of the document around the position.
  */
-export function cfiLookup(cfi: string, lookup: () => number): number {
+export function cfiLookup(cfi: string, lookup: () => number, failed = 0): number {
   try {
     return lookup();
   } catch (err) {
-    console.error('ReflowableView: page lookup failed for the CFI ' + cfi + ':', err);
-    return 0;
+    console.error('ReflowableView: page lookup failed for the CFI ' + cfi + ': ' + errorText(err));
+    return failed;
   }
+}
+
+/**
+ * The type and message of a failure, for the log. The CFI library's errors also carry the nodes and text they
+ * met, which are the book's content and stay out of the log.
+ */
+export function errorText(err: unknown): string {
+  if (err instanceof Error) return err.name + (err.message ? ': ' + err.message : '');
+  return String(err);
 }
 
 /** The page of a request that names no place in the item: its first or last page, else the first. */
