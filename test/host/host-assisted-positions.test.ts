@@ -135,7 +135,7 @@ describe('host-assisted reader page: visible positions', () => {
 });
 
 describe('host-assisted reader page: positions that no longer fit', () => {
-  test('a stored CFI the book no longer has still shows page 0; a bad CFI or id request answers false and reports nothing', async () => {
+  test('a stored CFI the book no longer has still shows page 0; an unknown id answers false and reports nothing; a CFI the library refuses answers false and opens page 0', async () => {
     const frame = document.createElement('iframe');
     frame.style.cssText = 'width: 620px; height: 400px; border: 0;';
     document.body.appendChild(frame);
@@ -152,10 +152,12 @@ describe('host-assisted reader page: positions that no longer fit', () => {
     reader.openPageNext();
     await vi.waitFor(() => expect(sent().at(-1)?.openPages?.[0]?.spineItemPageIndex).toBe(1), { timeout: 8000, interval: 20 });
     const heard = sent().length;
-    for (const cfi of ['garbage', '/4/2000', '/4[nope]/2', 'epubcfi(/6/2!/4/2)']) expect(reader.openSpineItemElementCfi('blocks', cfi), cfi).toBe(false);
     expect(reader.openSpineItemElementId('blocks', 'nope')).toBe(false);
     await new Promise((r) => setTimeout(r, 300));
     expect(sent().length).toBe(heard);
+    for (const cfi of ['garbage', '/4/2000', '/4[nope]/2', 'epubcfi(/6/2!/4/2)']) expect(reader.openSpineItemElementCfi('blocks', cfi), cfi).toBe(false);
+    await vi.waitFor(() => expect(sent().at(-1)?.openPages?.[0]?.spineItemPageIndex).toBe(0), { timeout: 8000, interval: 20 });
+    expect(sent().length).toBeGreaterThan(heard);
     // The first and last visible positions are the bookmark's and the screen end's, each on the shown screen.
     const doc = (win.document.querySelector('#epubContentIframe') ?? win.document.querySelector('iframe')) as HTMLIFrameElement;
     const first = JSON.parse(JSON.stringify(reader.getFirstVisibleCfi()));

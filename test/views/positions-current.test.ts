@@ -131,15 +131,15 @@ describe('current view: opening a target with the real navigation logic', () => 
 
   test.each([
     { what: 'a text position that names nothing', cfiText: '/4/200/1:3' },
-  ])('$what: the lookup fails, the shown page stays unreported, and the CFI is logged with the error', async ({ cfiText }) => {
+  ])('$what: the lookup fails, page 0 opens, the request answers false and the CFI is logged with the error', async ({ cfiText }) => {
     await openAtPage(2);
     const n = h.paginations.length;
     const r = h.request(h.items[0], 'target');
     r.setElementCfi(cfiText);
     expect(h.view.openPage(r)).toBe(false);
     await vi.advanceTimersByTimeAsync(300);
-    expect(h.paginations.length).toBe(n);
-    expect(shownPages(h)).toEqual([2]);
+    expect(h.paginations.length).toBe(n + 1);
+    expect(shownPages(h)).toEqual([0]);
     const line = errors.find((l) => String(l[0]).includes('page lookup failed'));
     expect(line?.[0]).toContain(cfiText);
     expect(line?.[0]).toContain('Error');

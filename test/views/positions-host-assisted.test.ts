@@ -129,13 +129,13 @@ describe('host-assisted view, a CFI its library refuses', () => {
   });
   afterEach(() => vi.restoreAllMocks());
 
-  // A position the library throws on names nothing: the request fails without an exception, the shown page
-  // stays and no page change is reported (the app would take it for the page it asked for).
+  // A position the library throws on: the request answers false without an exception, and the first page is
+  // opened and reported, as a failed lookup always has.
   test.each([
     { what: 'malformed text', cfi: 'garbage' },
     { what: 'an id assertion that fails', cfi: '/4/2[no-such-id]' },
     { what: 'a step beyond the children', cfi: '/99/99' },
-  ])('$what: the request fails, nothing is thrown or reported, the CFI is logged', async ({ cfi }) => {
+  ])('$what: the request fails without throwing, page 0 is shown and reported, the CFI is logged', async ({ cfi }) => {
     const nav = await makeNavHarness({ href: '../view/text-lines.xhtml', columns: 1 });
     await nav.showSpread(2);
     const n = nav.h.paginations.length;
@@ -145,8 +145,8 @@ describe('host-assisted view, a CFI its library refuses', () => {
     expect(() => (answer = nav.h.view.openPage(request))).not.toThrow();
     expect(answer).toBe(false);
     await vi.advanceTimersByTimeAsync(300);
-    expect(nav.h.paginations.length).toBe(n);
-    expect(shownPage(nav)).toBe(2);
+    expect(nav.h.paginations.length).toBe(n + 1);
+    expect(shownPage(nav)).toBe(0);
     expect(errors.some((line) => String(line[0]).includes('page lookup failed for the CFI ' + cfi))).toBe(true);
   });
 });

@@ -92,7 +92,7 @@ describe('opening by element and CFI through the navigation logic', () => {
   test.each<{ edition: Edition; script: Script }>([
     { edition: 'hostAssisted', script: { pageForCfi: { '/4/9': 'throw' } } },
     { edition: 'current', script: { deltaForCfi: { '/4/9': 'throw' } } },
-  ])('$edition: an element CFI whose lookup throws fails, keeps the shown page and logs the CFI', async ({ edition, script }) => {
+  ])('$edition: an element CFI whose lookup throws opens page 0, answers false and logs the CFI', async ({ edition, script }) => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     harness(edition, script);
     await openedAt(h, 1);
@@ -101,9 +101,8 @@ describe('opening by element and CFI through the navigation logic', () => {
     const bad = h.request(h.items[0], 'x');
     bad.setElementCfi('/4/9');
     expect(h.view.openPage(bad)).toBe(false);
-    await vi.advanceTimersByTimeAsync(300);
-    expect(h.paginations).toHaveLength(2);
-    expect(readScreen(h.iframe()).ids).toEqual(['b12']);
+    expect(await openedAt(h, 3)).toEqual([0]);
+    expect(readScreen(h.iframe()).ids).toEqual(['b0']);
     expect(console.error).toHaveBeenCalledWith(expect.stringContaining('/4/9'));
   });
 

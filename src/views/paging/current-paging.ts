@@ -433,6 +433,7 @@ export class CurrentPaging implements ViewPaging {
 
     const record = state.record;
     const base = record.currentPageIndex ?? 0;
+    let refused = false;
     let pageIndex: number;
     if (typeof request.spineItemPageIndex === 'number') {
       pageIndex = request.spineItemPageIndex;
@@ -444,8 +445,12 @@ export class CurrentPaging implements ViewPaging {
       pageIndex = base + this.visibleRangeDelta(request.firstVisibleCfi, request.lastVisibleCfi);
     } else if (request.elementCfi) {
       const cfi = request.elementCfi;
-      // A CFI the library refuses and one whose target is not there both keep the shown page.
-      pageIndex = cfiLookup(cfi, () => base + (this.cfiDelta(cfi) ?? NaN), NaN);
+      // A target that is not there keeps the shown page; a CFI the library refuses opens the first page, as a
+      // failed lookup always has, but the request still counts as failed.
+      pageIndex = cfiLookup(cfi, () => base + (this.cfiDelta(cfi) ?? NaN), () => {
+        refused = true;
+        return 0;
+      });
       if (Number.isNaN(pageIndex)) return this.nothingFound();
     } else {
       pageIndex = edgePageIndex(host, request);
@@ -459,7 +464,7 @@ export class CurrentPaging implements ViewPaging {
     record.currentPageIndex = pageIndex;
     record.currentSpreadIndex = spreadOfPage(pageIndex, record.visibleColumnCount);
     this.onPaginationChanged(request.initiator, request.spineItem ?? undefined, request.elementId ?? undefined);
-    return true;
+    return !refused;
   }
 
   /**

@@ -269,6 +269,7 @@ export class HostAssistedPaging implements ViewPaging {
     const record = state.record;
     let pageIndex: number;
     let found = true;
+    let refused = false;
     if (typeof request.spineItemPageIndex === 'number') {
       pageIndex = request.spineItemPageIndex;
       if (!Number.isFinite(pageIndex)) pageIndex = 0;
@@ -282,7 +283,12 @@ export class HostAssistedPaging implements ViewPaging {
       found = pageIndex >= 0;
     } else if (request.elementCfi) {
       const cfi = request.elementCfi;
-      pageIndex = cfiLookup(cfi, () => this._logic.getPageForElementCfi(cfi, ...this.lists), -1);
+      // A target that is not there keeps the shown page; a CFI the library refuses opens the first page, but the
+      // request still counts as failed.
+      pageIndex = cfiLookup(cfi, () => this._logic.getPageForElementCfi(cfi, ...this.lists), () => {
+        refused = true;
+        return 0;
+      });
       found = pageIndex >= 0;
     } else {
       pageIndex = edgePageIndex(host, request);
@@ -292,7 +298,7 @@ export class HostAssistedPaging implements ViewPaging {
       record.currentSpreadIndex = spreadOfPage(pageIndex, record.visibleColumnCount);
       if (request.elementCfi && !host.flags()._iOS) this.startMediaAt(request);
       this.onPaginationChanged(request.initiator, request.spineItem ?? undefined, request.elementId ?? undefined);
-      return true;
+      return !refused;
     }
     if (found) console.log('Illegal pageIndex value: ', pageIndex, 'column count is ', record.columnCount);
     else {

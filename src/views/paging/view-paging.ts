@@ -186,12 +186,12 @@ export type { VisibleContentOffsets };
  * A page found through a CFI; a lookup that throws (a bad CFI) is logged with the CFI and gives 0. Only the CFI
  * and the error go to the log, never text of the document around the position.
  */
-export function cfiLookup(cfi: string, lookup: () => number, failed = 0): number {
+export function cfiLookup(cfi: string, lookup: () => number, failed: number | (() => number) = 0): number {
   try {
     return lookup();
   } catch (err) {
     console.error('ReflowableView: page lookup failed for the CFI ' + cfi + ': ' + errorText(err));
-    return failed;
+    return typeof failed === 'function' ? failed() : failed;
   }
 }
 
