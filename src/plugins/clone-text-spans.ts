@@ -3,7 +3,7 @@
  * across lines or columns has one rectangle per piece), for clone-text copies.
  */
 
-import { measuringRange } from './measuring-range';
+import { scratchRange } from '../core/helpers/scratch-range';
 
 export interface RectEdges {
   top: number;
@@ -72,7 +72,7 @@ export function splitWord<R extends RectEdges>(nodeLength: number, ws: number, w
 
 /** `splitWord` measured on the live text node. */
 export function wordSpans(node: Text, ws: number, we: number): WordSpan[] {
-  const range = measuringRange(node.ownerDocument, 'word-spans');
+  const range = scratchRange(node.ownerDocument, 'word-spans');
   return splitWord(node.length, ws, we, (start, end) => {
     range.setStart(node, start);
     range.setEnd(node, end);

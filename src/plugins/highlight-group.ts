@@ -10,7 +10,7 @@ import { HighlightView, type CloneTextEntry } from './highlight-view';
 import { TextLineInferrer, type InferredLine } from './text-line-inferrer';
 import { transformScaleOf } from './highlight-helpers';
 import { wordSpans } from './clone-text-spans';
-import { measuringRange } from './measuring-range';
+import { scratchRange } from '../core/helpers/scratch-range';
 import { requestClick } from './click-debounce';
 import { guardRightPress } from './right-press-guard';
 import type { StyleMap } from './inline-styles';
@@ -277,7 +277,7 @@ export class HighlightGroup {
         if (!node || !doc.contains(node)) throw new Error('a boundary node of the highlight is no longer in the document');
       }
     }
-    const range = measuringRange(doc, 'highlight-text');
+    const range = scratchRange(doc, 'highlight-text');
     if (info && info.startNode === info.endNode && isText(info.startNode)) {
       range.setStart(info.startNode, info.startOffset);
       range.setEnd(info.endNode, info.endOffset);

@@ -10,7 +10,7 @@ import { Length } from './length';
 import { CopiedTextStyles } from './copied-text-styles';
 import { TextLineInferrer, type RectLike } from './text-line-inferrer';
 import { firstLineQueryFor } from './first-line-rules';
-import { measuringRange } from './measuring-range';
+import { scratchRange } from '../core/helpers/scratch-range';
 
 export const COPIED_TEXT_STYLES_KEY = 'vl-copied-text-styles';
 export const COPIED_FIRST_LINE_STYLES_KEY = 'vl-copied-first-line-styles';
@@ -269,7 +269,7 @@ export class HighlightView {
     const first = this.getFirstTextNodeChild(entry.blockAncestorEl);
     if (!first || first === BLOCKED) return false;
     const doc = entry.node.ownerDocument;
-    const range = measuringRange(doc, 'first-line');
+    const range = scratchRange(doc, 'first-line');
     try {
       range.setStart(first, 0);
       range.setEnd(entry.node, Math.min(entry.startOffset + 1, entry.node.length));
