@@ -93,7 +93,12 @@ function makeKestrunUI(edition, mySession) {
       addLogLine(edition, method, args);
       if (method === 'onReaderInitialized') setTimeout(() => onReaderInitialized(edition, mySession), 0);
       if (method === 'onPaginationChanged') showPosition(edition, args[0]);
-      if (method === 'onContentLoaded') setTimeout(() => forwardKeysFromFrames(), 0);
+      if (method === 'onContentLoaded') {
+        // At once, so a key pressed as soon as the page shows is heard, and once more after the reader's own
+        // handlers of the same load have run (the frame is bound once either way).
+        forwardKeysFromFrames();
+        setTimeout(() => forwardKeysFromFrames(), 0);
+      }
     };
   }
   return ui;
