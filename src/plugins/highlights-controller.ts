@@ -26,19 +26,9 @@ const FAKE_PACKAGE_STEP = '/99!';
 
 /* ------------------------------------------------------------------ the group seam */
 
-export interface RangeInfo {
-  startNode: Node;
-  startOffset: number;
-  endNode: Node;
-  endOffset: number;
-}
-
-/** The nodes a highlight covers now, handed to a group before it is rebuilt. */
-export interface HighlightRange {
-  selectedNodes: Array<Node | null | undefined>;
-  rangeInfo?: RangeInfo | null;
-  selectionText?: string;
-}
+// The nodes a highlight covers now, handed to a group before it is rebuilt: the group's own records.
+export type { RangeInfo, HighlightRange } from './highlight-group';
+import type { RangeInfo, HighlightRange } from './highlight-group';
 
 export interface HighlightGroupOptions {
   CFI: string;
