@@ -44,20 +44,9 @@ export interface HighlightGroupOptions {
   rangeInfo: RangeInfo | undefined;
 }
 
-export interface HighlightClientRect {
-  top: number;
-  left: number;
-  height: number;
-  width: number;
-}
-
-export interface HighlightInfo {
-  id: string;
-  type: string;
-  CFI: string;
-  rectangleArray: HighlightClientRect[];
-  selectedText: string;
-}
+// What a group says of itself: the group's own record.
+export type { ClientRect as HighlightClientRect, HighlightInfo } from './highlight-group';
+import type { HighlightInfo } from './highlight-group';
 
 /** What the controller asks of a highlight group. */
 export interface ControllerGroup {
