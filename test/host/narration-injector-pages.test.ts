@@ -1,32 +1,12 @@
-import { openInjected } from '../../demo/inject.js';
+import { pageModules, startBuiltPage, type BuiltPageWindow } from '../doubles/built-reader-page';
 
 // The data injector as the built reader pages publish it (npm test builds first; for a single run:
 // npm run build), made with the page's own media-overlay class and used as the reader uses it.
 
-const PAGES = { current: '/dist/current/reader.html', hostAssisted: '/dist/host-assisted/reader.html' };
 const XHTML = 'http://www.w3.org/1999/xhtml';
 
-type PageWin = Window & { VellarySDK: any; require?: (names: string[], cb: (...m: any[]) => void, err?: (e: unknown) => void) => void; [k: string]: any };
-
-async function startPage(edition: keyof typeof PAGES, rewrite?: (html: string) => string): Promise<PageWin> {
-  const response = await fetch(PAGES[edition], { cache: 'no-store' });
-  if (!response.ok) throw new Error(`${PAGES[edition]} is missing: run "npm run build" first`);
-  const html = await response.text();
-  const frame = document.createElement('iframe');
-  document.body.appendChild(frame);
-  const boot = 'window.KestrunUI = { onReaderInitialized() { window.__ready = true; }, onPaginationChanged() {}, onSettingsApplied() {}, onContentLoaded() {}, onExternalLinkClicked() {}, onGenericHostCallback() {}, highlightClick() {} };';
-  await openInjected(frame, PAGES[edition], boot, rewrite ? rewrite(html) : html);
-  const win = frame.contentWindow as PageWin;
-  await vi.waitFor(() => expect(win.__ready).toBe(true), { timeout: 5000 });
-  return win;
-}
-
-function modules(win: PageWin, names: string[]): Promise<any[]> {
-  return new Promise((resolve, reject) => win.require!(names, (...m) => resolve(m), reject));
-}
-
 /** Binds a document of two narrated paragraphs (body /4; p#2nd /2, p#r /4 with text /1) and clicks the first. */
-function useInjector(win: PageWin, MediaOverlay: any, Injector: any) {
+function useInjector(win: BuiltPageWindow, MediaOverlay: any, Injector: any) {
   const doc = new win.DOMParser().parseFromString(
     `<html xmlns="${XHTML}"><head><title>t</title></head><body><p id="2nd">One</p><p id="r">Alpha beta</p></body></html>`,
     'application/xhtml+xml',
@@ -73,14 +53,14 @@ describe.each([
     ['cfi', 'libs', 'highlights', 'search', 'engine'].map((b) => `<script src="builds/vellary-${b}.js"></script>`).join('\n'))],
 ] as const)('current reader page, %s', (_name, rewrite) => {
   test('publishes vellary_shared_js/views/media_overlay_data_injector, which binds with the page\'s CFI library', async () => {
-    const win = await startPage('current', rewrite);
-    const [MediaOverlay, Injector] = await modules(win, ['vellary_shared_js/models/media_overlay', 'vellary_shared_js/views/media_overlay_data_injector']);
+    const win = await startBuiltPage('current', rewrite);
+    const [MediaOverlay, Injector] = await pageModules(win, ['vellary_shared_js/models/media_overlay', 'vellary_shared_js/views/media_overlay_data_injector']);
     expect(useInjector(win, MediaOverlay, Injector)).toEqual(EXPECTED);
   });
 });
 
 test('host-assisted reader page publishes Views.MediaOverlayDataInjector after the highlighter', async () => {
-  const win = await startPage('hostAssisted');
+  const win = await startBuiltPage('hostAssisted');
   const { Views, Models } = win.VellarySDK;
   expect(useInjector(win, Models.MediaOverlay, Views.MediaOverlayDataInjector)).toEqual(EXPECTED);
   const names = Object.keys(Views);
@@ -89,7 +69,7 @@ test('host-assisted reader page publishes Views.MediaOverlayDataInjector after t
 
 describe.each(['current', 'hostAssisted'] as const)('%s reader page', (edition) => {
   test.each(['2nd', 'a.b:c'])('the reader looks the id "%s" up exactly, and its injector bound the odd ids', async (id) => {
-    const win = await startPage(edition);
+    const win = await startBuiltPage(edition);
     const reader = win.VellarySDK.reader;
     const pages: unknown[] = [];
     reader.on('PaginationChanged', (r: unknown) => pages.push(r));

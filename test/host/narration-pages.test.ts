@@ -1,4 +1,4 @@
-import { openInjected } from '../../demo/inject.js';
+import { BUILT_PAGES, pageModules, startBuiltPage, type BuiltPageWindow } from '../doubles/built-reader-page';
 import { createModuleLoader, type ModuleLoader } from '../../src/core/module-loader';
 import { registerEngine } from '../../src/editions/current/engine';
 import { registerLibraries } from '../../src/editions/current/libs';
@@ -6,35 +6,15 @@ import { registerLibraries } from '../../src/editions/current/libs';
 // The narration classes as the built reader pages publish them (npm test builds first; for a single run:
 // npm run build), each constructed the way its owner constructs it.
 
-const PAGES = { current: '/dist/current/reader.html', hostAssisted: '/dist/host-assisted/reader.html' };
 const XHTML = 'http://www.w3.org/1999/xhtml';
 
-type PageWin = Window & { VellarySDK: any; require?: (names: string[], cb: (...m: any[]) => void, err?: (e: unknown) => void) => void; [k: string]: any };
-
-async function startPage(edition: keyof typeof PAGES, rewrite?: (html: string) => string): Promise<PageWin> {
-  const response = await fetch(PAGES[edition], { cache: 'no-store' });
-  if (!response.ok) throw new Error(`${PAGES[edition]} is missing: run "npm run build" first`);
-  const html = await response.text();
-  const frame = document.createElement('iframe');
-  document.body.appendChild(frame);
-  const boot = 'window.KestrunUI = { onReaderInitialized() { window.__ready = true; }, onPaginationChanged() {}, onSettingsApplied() {}, onContentLoaded() {}, onExternalLinkClicked() {}, onGenericHostCallback() {}, highlightClick() {} };';
-  await openInjected(frame, PAGES[edition], boot, rewrite ? rewrite(html) : html);
-  const win = frame.contentWindow as PageWin;
-  await vi.waitFor(() => expect(win.__ready).toBe(true), { timeout: 5000 });
-  return win;
-}
-
-function modules(win: PageWin, names: string[]): Promise<any[]> {
-  return new Promise((resolve, reject) => win.require!(names, (...m) => resolve(m), reject));
-}
-
 /** A content document made in the page's window: body /4, p#a /2 with text /1. */
-function contentDocument(win: PageWin): Document {
+function contentDocument(win: BuiltPageWindow): Document {
   return new win.DOMParser().parseFromString(`<html xmlns="${XHTML}"><head><title>t</title></head><body><p id="a">Hello wide world</p></body></html>`, 'application/xhtml+xml');
 }
 
 /** Uses a published highlighter as the player does: one CFI highlight and its reset, one element highlight. */
-function useHighlighter(win: PageWin, Highlighter: any, ParNode: any) {
+function useHighlighter(win: BuiltPageWindow, Highlighter: any, ParNode: any) {
   const doc = contentDocument(win);
   const hl = new Highlighter(win.VellarySDK.reader);
   const par = new ParNode();
@@ -67,8 +47,8 @@ describe.each([
     ['cfi', 'libs', 'highlights', 'search', 'engine'].map((b) => `<script src="builds/vellary-${b}.js"></script>`).join('\n'))],
 ] as const)('current reader page, %s', (_name, rewrite) => {
   test('publishes the audio player, the element highlighter and the range library as named modules', async () => {
-    const win = await startPage('current', rewrite);
-    const [AudioPlayer, Highlighter, ranges] = await modules(win, CURRENT_NAMES);
+    const win = await startBuiltPage('current', rewrite);
+    const [AudioPlayer, Highlighter, ranges] = await pageModules(win, CURRENT_NAMES);
     expect(useAudioPlayers(AudioPlayer)).toEqual({ edition: 'current', shared: false, play: false, rate: 1, volume: 1 });
     // The SMIL node classes are not published on their own in this edition; the model's par is a plain record here.
     class Par {}
@@ -85,7 +65,7 @@ describe.each([
 
 describe('host-assisted reader page', () => {
   test('publishes Views.AudioPlayer (one element for the page) and Views.MediaOverlayElementHighlighter', async () => {
-    const win = await startPage('hostAssisted');
+    const win = await startBuiltPage('hostAssisted');
     const { Views, Models } = win.VellarySDK;
     expect(useAudioPlayers(Views.AudioPlayer)).toEqual({ edition: 'hostAssisted', shared: true, play: false, rate: 1, volume: 1 });
     expect(useHighlighter(win, Views.MediaOverlayElementHighlighter, Models.Smil.ParNode)).toEqual({
@@ -112,7 +92,7 @@ describe('host-assisted reader page', () => {
     expect(Array.from(sheet.cssRules).map((r) => [(r as CSSStyleRule).selectorText, (r as CSSStyleRule).style.backgroundColor])).toEqual([
       ['.-epub-media-overlay-active', 'rgb(170, 187, 204)'],
     ]);
-    const page = await (await fetch(PAGES.hostAssisted, { cache: 'no-store' })).text();
+    const page = await (await fetch(BUILT_PAGES.hostAssisted, { cache: 'no-store' })).text();
     expect(page).not.toContain('MOHighlight');
   });
 });
