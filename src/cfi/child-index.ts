@@ -408,12 +408,21 @@ const states = new WeakMap<Document, DocState>();
 
 function forget(state: DocState, records: MutationRecord[]): void {
   if (records.length === 0 || state.sessions.size === 0) return;
+  let attributes = false;
   for (const r of records) {
+    // A node taken out of the document is still observed until the next microtask (the observer
+    // follows removed subtrees that long), so building in it records changes too; no step of the
+    // document moves with those. A change made while the node was in the document comes with the
+    // removal that took it out, whose target is still in it (or was taken out in turn, up to the
+    // document itself).
+    if (!r.target.isConnected) continue;
     if (r.type !== 'attributes' || r.attributeName === 'class' || r.attributeName === 'id') {
       state.sessions.clear();
       return;
     }
+    attributes = true;
   }
+  if (!attributes) return;
   // Style and other attribute changes only matter to selector lists.
   for (const [key, session] of state.sessions) if (session.lists.elementBlacklist.length !== 0) state.sessions.delete(key);
 }
