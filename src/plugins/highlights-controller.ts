@@ -648,14 +648,22 @@ export class HighlightsController {
   /**
    * The transform scale of the root element, checked against the factor by which the web view scales the
    * client rectangles of a probe element. The probe factor is measured once and kept while the root's
-   * transform, its zoom and the viewport size stay as they were.
+   * transform, its zoom and the viewport size stay as they were. Without a transform on the root, and
+   * outside Internet Explorer 9 and 10, every factor gives the scale 1: the kept factor is not checked
+   * then (reading the viewport size costs more than the rest of the probe), and the next check with a
+   * transform measures again.
    */
   private probeScale(): number {
     const doc = this.context.document;
     const root = doc.documentElement;
-    const view = doc.defaultView;
     const transform = transformScaleOf(root);
+    const ie = !!(this.context.isIe9 || this.context.isIe10);
+    if (!transform.matrix && !ie && this.probeFactor !== undefined) {
+      this.probeKey = '';
+      return 1;
+    }
     let scale = transform.scale;
+    const view = doc.defaultView;
     const zoom = view ? view.getComputedStyle(root).getPropertyValue('zoom') : '';
     // The styled transform stands for the matrix: with the size, they decide the matrix's every entry.
     const key = [transform.key ?? getMatrix(root) ?? 'none', zoom, root.clientWidth, root.clientHeight].join('|');
@@ -665,7 +673,7 @@ export class HighlightsController {
     }
     const factor = this.probeFactor;
     if (factor === 1) scale = 1;
-    else if (this.context.isIe9 || this.context.isIe10) scale = factor;
+    else if (ie) scale = factor;
     return scale;
   }
 

@@ -534,4 +534,20 @@ describe('scale probe', () => {
     expect(ctl.scale).toBe(0.5);
     seen.disconnect();
   });
+
+  test('a transform taken away gives 1 again, and put back (in a wider frame) the measured scale', () => {
+    const ctl = controller();
+    const root = doc.documentElement;
+    root.style.setProperty('transform', 'scale(0.5)');
+    ctl.addHighlight('/4/2,/1:0,/1:3', 1, 'highlight');
+    expect(ctl.scale).toBe(0.5);
+    root.style.removeProperty('transform');
+    ctl.addHighlight('/4/2,/1:3,/1:5', 2, 'highlight');
+    expect(ctl.scale).toBe(1);
+    iframe.style.width = '520px';
+    root.style.setProperty('transform', 'scale(0.25)');
+    ctl.addHighlight('/4/6,/1:0,/1:3', 3, 'highlight');
+    expect(ctl.scale).toBe(0.25);
+    expect(RecordingHighlightGroup.made.map((g) => g.options.scale)).toEqual([0.5, 1, 0.25]);
+  });
 });
