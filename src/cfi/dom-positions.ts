@@ -2,11 +2,12 @@
 // inside it, which serve directly as Range boundaries, also where an injected, skipped marker
 // has split a logical text node.
 
-import { cfiBlacklists, type ListInput } from './blacklists';
+import { cfiBlacklists, type CfiBlacklists, type ListInput } from './blacklists';
 import type { LocalPathNode } from './tree';
 import {
   contentDocumentOf,
   locateTerminus,
+  plainRangeEnds,
   plainTextPosition,
   prepareCfi,
   requireRange,
@@ -46,9 +47,16 @@ export function getRangeTargetElementsWithOffsets(
   elementBlacklist?: ListInput,
   idBlacklist?: ListInput,
 ): RangeTargetsWithOffsets {
+  const lists = cfiBlacklists(classBlacklist, elementBlacklist, idBlacklist);
+  const plain = plainRangeEnds(rangeCfi, contentDocument, lists);
+  if (plain !== null) return { startElement: plain.start.node, startOffset: plain.start.offset, endElement: plain.end.node, endOffset: plain.end.offset };
+  return walkedRangeTargets(rangeCfi, contentDocument, lists);
+}
+
+/** The same answer read through the parse tree: every range CFI that is not plain, with its errors. */
+export function walkedRangeTargets(rangeCfi: string, contentDocument: Document, lists: CfiBlacklists): RangeTargetsWithOffsets {
   const root = prepareCfi(rangeCfi);
   const doc = contentDocumentOf(contentDocument);
-  const lists = cfiBlacklists(classBlacklist, elementBlacklist, idBlacklist);
   const range = requireRange(root);
   const parts = walkRangeParts(root, doc, lists);
   const start = endOf(parts.start, range.range1);

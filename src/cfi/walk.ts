@@ -40,6 +40,7 @@ const C_COLON = 0x3a;
 const C_OPEN = 0x5b;
 const C_CLOSE = 0x5d;
 const C_PAREN_CLOSE = 0x29;
+const C_COMMA = 0x2c;
 
 function isIdChar(c: number): boolean {
   return (
@@ -82,27 +83,37 @@ function digitsOf(value: number): number {
   return n;
 }
 
-/**
- * Walks a plain CFI: a full CFI (`partial` false) from its first indirection step, or a partial
- * one from its first step, both starting at the html element. Null when the general road must
- * decide.
- */
-function plainWalk<T>(t: string, doc: Document, lists: CfiBlacklists, partial: boolean, answer: PlainAnswer<T>): T | null {
-  if (!t.startsWith('epubcfi(/') || t.indexOf('%') !== -1) return null;
-  let pos = 8;
-  let steps = 0;
-  // Full CFIs: the package part is read and not resolved, up to the first indirection step.
-  let walking = partial;
-  let session: IndexSession | null = null;
-  let current: Node | null = null;
-  // The children holding the run of a text step, and the run's index.
-  let runChildren: Children | null = null;
-  let run = -1;
+/** Where a plain walk stands: the text read so far and the node reached. */
+interface PlainCursor {
+  pos: number;
+  /** Steps read, the package part's included. */
+  steps: number;
+  /** The content part has begun (a partial CFI begins with it). */
+  walking: boolean;
+  session: IndexSession | null;
+  current: Node | null;
+  /** The children holding the run of a text step, and the run's index. */
+  runChildren: Children | null;
+  run: number;
+}
+
+function plainCursor(doc: Document, lists: CfiBlacklists, partial: boolean): PlainCursor | null {
+  const cursor: PlainCursor = { pos: 8, steps: 0, walking: partial, session: null, current: null, runChildren: null, run: -1 };
   if (partial) {
-    session = openIndexSession(doc, lists);
-    current = session.htmlRoot();
-    if (current === null) return null;
+    cursor.session = openIndexSession(doc, lists);
+    cursor.current = cursor.session.htmlRoot();
+    if (cursor.current === null) return null;
   }
+  return cursor;
+}
+
+/**
+ * Reads and walks the steps that follow at the cursor, up to the first character that begins no
+ * step. Full CFIs: the package part is read and not resolved, up to the first indirection step.
+ * False when the general road must decide.
+ */
+function plainSteps(t: string, doc: Document, lists: CfiBlacklists, cursor: PlainCursor): boolean {
+  let pos = cursor.pos;
   for (;;) {
     const c = t.charCodeAt(pos);
     let indirection = false;
@@ -112,53 +123,119 @@ function plainWalk<T>(t: string, doc: Document, lists: CfiBlacklists, partial: b
       pos += 2;
     } else break;
     const step = plainInteger(t, pos);
-    if (step < 0) return null;
+    if (step < 0) return false;
     pos += digitsOf(step);
     let idStart = -1;
     let idEnd = -1;
     if (t.charCodeAt(pos) === C_OPEN) {
       idStart = ++pos;
       while (isIdChar(t.charCodeAt(pos))) pos++;
-      if (pos === idStart || t.charCodeAt(pos) !== C_CLOSE) return null;
+      if (pos === idStart || t.charCodeAt(pos) !== C_CLOSE) return false;
       idEnd = pos++;
     }
-    steps++;
+    cursor.steps++;
     if (indirection) {
       // Only the step into the content document itself is taken here.
-      if (walking) return null;
-      walking = true;
-      session = openIndexSession(doc, lists);
-      current = session.htmlRoot();
-      if (current === null) return null;
-    } else if (!walking) continue;
+      if (cursor.walking) return false;
+      cursor.walking = true;
+      cursor.session = openIndexSession(doc, lists);
+      cursor.current = cursor.session.htmlRoot();
+      if (cursor.current === null) return false;
+    } else if (!cursor.walking) continue;
     // Nothing counts below a text step, and step 0 selects nothing.
-    if (runChildren !== null || step === 0) return null;
-    const children = session!.children(current!);
+    if (cursor.runChildren !== null || step === 0) return false;
+    const children = cursor.session!.children(cursor.current!);
     if (step % 2 === 0) {
       const index = step / 2 - 1;
       const element = children.elements[index];
-      if (element === undefined) return null;
+      if (element === undefined) return false;
       if (idStart >= 0) {
         const id = children.idOf(index);
-        if (id.length !== idEnd - idStart || !t.startsWith(id, idStart)) return null;
+        if (id.length !== idEnd - idStart || !t.startsWith(id, idStart)) return false;
       }
-      current = element;
+      cursor.current = element;
     } else {
-      if (idStart >= 0) return null;
-      run = (step - 1) / 2;
-      if (run >= children.runCount) return null;
-      runChildren = children;
+      if (idStart >= 0) return false;
+      const run = (step - 1) / 2;
+      if (run >= children.runCount) return false;
+      cursor.run = run;
+      cursor.runChildren = children;
     }
   }
-  if (!walking || steps < 2) return null;
-  let offset = -1;
-  if (t.charCodeAt(pos) === C_COLON) {
-    offset = plainInteger(t, pos + 1);
-    if (offset < 0) return null;
-    pos += 1 + digitsOf(offset);
-  }
-  if (t.charCodeAt(pos) !== C_PAREN_CLOSE || pos + 1 !== t.length) return null;
-  return runChildren === null ? answer(current as Element, null, -1, offset) : answer(null, runChildren, run, offset);
+  cursor.pos = pos;
+  return true;
+}
+
+/** Reads a terminus offset at the cursor when one follows: the offset, -1 without one, -2 when it is no plain one. */
+function plainOffset(t: string, cursor: PlainCursor): number {
+  if (t.charCodeAt(cursor.pos) !== C_COLON) return -1;
+  const offset = plainInteger(t, cursor.pos + 1);
+  if (offset < 0) return -2;
+  cursor.pos += 1 + digitsOf(offset);
+  return offset;
+}
+
+/**
+ * Walks a plain CFI: a full CFI (`partial` false) from its first indirection step, or a partial
+ * one from its first step, both starting at the html element. Null when the general road must
+ * decide.
+ */
+function plainWalk<T>(t: string, doc: Document, lists: CfiBlacklists, partial: boolean, answer: PlainAnswer<T>): T | null {
+  if (!t.startsWith('epubcfi(/') || t.indexOf('%') !== -1) return null;
+  const cursor = plainCursor(doc, lists, partial);
+  if (cursor === null || !plainSteps(t, doc, lists, cursor)) return null;
+  if (!cursor.walking || cursor.steps < 2) return null;
+  const offset = plainOffset(t, cursor);
+  if (offset === -2) return null;
+  if (t.charCodeAt(cursor.pos) !== C_PAREN_CLOSE || cursor.pos + 1 !== t.length) return null;
+  const runChildren = cursor.runChildren;
+  return runChildren === null ? answer(cursor.current as Element, null, -1, offset) : answer(null, runChildren, cursor.run, offset);
+}
+
+/** One end of a range: a DOM position, or an element and no offset. */
+export interface PlainRangeEnd {
+  node: Node;
+  offset: number | undefined;
+}
+
+/**
+ * Reads one part of a plain range from the comma before it, walked from the common part's
+ * element: its end as the current build answers it, or null.
+ */
+function plainRangePart(t: string, doc: Document, lists: CfiBlacklists, cursor: PlainCursor, common: Node): PlainRangeEnd | null {
+  if (t.charCodeAt(cursor.pos) !== C_COMMA) return null;
+  cursor.pos++;
+  cursor.current = common;
+  cursor.runChildren = null;
+  const before = cursor.steps;
+  if (!plainSteps(t, doc, lists, cursor) || cursor.steps === before) return null;
+  const offset = plainOffset(t, cursor);
+  if (offset === -2) return null;
+  // (set by the walk above)
+  const runChildren = cursor.runChildren as Children | null;
+  if (runChildren === null) return offset < 0 ? { node: cursor.current!, offset: undefined } : null;
+  if (offset < 0) return { node: runChildren.runNodes(cursor.run)![0]!, offset: undefined };
+  const at = runChildren.locateInRun(cursor.run, offset);
+  return at === null ? null : { node: at.textNode, offset: at.textOffset };
+}
+
+/**
+ * Both ends of a plain full range CFI (a plain common part that ends on an element, two plain
+ * parts below it), or null when the general road must decide.
+ */
+export function plainRangeEnds(cfi: unknown, contentDocument: unknown, lists: CfiBlacklists): { start: PlainRangeEnd; end: PlainRangeEnd } | null {
+  if (typeof cfi !== 'string' || !cfi.startsWith('epubcfi(/') || cfi.indexOf('%') !== -1) return null;
+  const doc = documentArgument(contentDocument);
+  if (doc === null) return null;
+  const cursor = plainCursor(doc, lists, false);
+  if (cursor === null || !plainSteps(cfi, doc, lists, cursor)) return null;
+  if (!cursor.walking || cursor.runChildren !== null) return null;
+  const common = cursor.current!;
+  const start = plainRangePart(cfi, doc, lists, cursor, common);
+  if (start === null) return null;
+  const end = plainRangePart(cfi, doc, lists, cursor, common);
+  if (end === null || cfi.charCodeAt(cursor.pos) !== C_PAREN_CLOSE || cursor.pos + 1 !== cfi.length) return null;
+  return { start, end };
 }
 
 /** A plain CFI's target as a node list of the caller's own. */

@@ -3,6 +3,9 @@ import { CFIAssertionError, NodeTypeError, OutOfRangeError, TerminusError } from
 import * as parserModule from '../../src/cfi/parser';
 import { XHTML, kindOf, useChapter, type Lists } from '../doubles/cfi-reference';
 import { seeded } from '../doubles/cfi-documents';
+import { cfiBlacklists } from '../../src/cfi/blacklists';
+import { walkedRangeTargets } from '../../src/cfi/dom-positions';
+import { plainRangeEnds } from '../../src/cfi/walk';
 
 // Plain CFIs are resolved in one pass over the text, and the child index reads a parent's
 // children only as far as a step needs (a later step goes on from there). Seeded random CFIs,
@@ -283,5 +286,117 @@ describe('texts at the edge of the plain form give what the parser-based walk gi
     } else {
       expect(got).toEqual(expected);
     }
+  });
+});
+
+/* ------------------------------------------------------------------ range CFIs */
+
+// Plain range CFIs are read in one pass as well: each must give exactly what the parse-tree walk
+// gives (the same ends and offsets, or the same kind of error), and a text that is not plain must
+// be left to that walk.
+
+function sameOutcome(fn: () => unknown): unknown {
+  const got = outcome(fn) as { value?: unknown; error?: unknown; message?: string };
+  // A parse failure reaches the caller as the parser's (or the URI decoder's) own error.
+  if ('error' in got && typeof got.error !== 'function') return { error: (got.error as Error).name, message: got.message };
+  return got;
+}
+
+describe('range CFIs at the edge of the plain form give what the parse-tree walk gives', () => {
+  // p5 is the body's fifth element (step 10): "alpha " <em>beta</em> " gamma " <b>delta</b> " end".
+  test.each<[string, string, boolean]>([
+    ['two text ends', 'epubcfi(/99!/4/10[p5],/1:2,/3:1)', true],
+    ['without assertions', 'epubcfi(/99!/4/10,/1:0,/5:4)', true],
+    ['ends on elements', 'epubcfi(/99!/4/10[p5],/2,/4)', true],
+    ['a text end and an element end', 'epubcfi(/99!/4/10[p5],/1:6,/4/1:2)', true],
+    ['text steps without offsets', 'epubcfi(/99!/4/10[p5],/1,/5)', true],
+    ['the body as the common part', 'epubcfi(/99!/4,/10[p5]/1:2,/10/3:1)', true],
+    ['a package part with assertions', 'epubcfi(/6/4[chap01ref]!/4/10[p5],/1:2,/3:1)', true],
+    ['a run split by a skipped marker', 'epubcfi(/99!/4/2[p1],/1:1,/1:3)', true],
+    ['an offset at the end of the text', 'epubcfi(/99!/4/10[p5],/1:0,/5:4)', true],
+    ['an offset beyond the text', 'epubcfi(/99!/4/10[p5],/1:2,/5:40)', false],
+    ['an element end with an offset', 'epubcfi(/99!/4/10[p5],/2:1,/4)', false],
+    ['a step out of range', 'epubcfi(/99!/4/10[p5],/1:2,/9:1)', false],
+    ['an element step out of range', 'epubcfi(/99!/4/10[p5],/1:2,/8)', false],
+    ['an id that does not hold', 'epubcfi(/99!/4/10[p4],/1:2,/3:1)', false],
+    ['an id that does not hold in a part', 'epubcfi(/99!/4,/10[p4]/1:2,/10/3:1)', false],
+    ['an id on a text step', 'epubcfi(/99!/4/10[p5],/1[x]:2,/3:1)', false],
+    ['a side bias', 'epubcfi(/99!/4/10[p5],/1:2[;s=b],/3:1[;s=a])', false],
+    ['a text-location assertion', 'epubcfi(/99!/4/10[p5],/1:2[ph,a],/3:1)', false],
+    ['a common part ending in a text step', 'epubcfi(/99!/4/10[p5]/1,/1:2,/1:3)', false],
+    ['a common part with a terminus', 'epubcfi(/99!/4/10[p5]:3,/1:2,/3:1)', false],
+    ['step 0 in a part', 'epubcfi(/99!/4/10[p5],/0,/3:1)', false],
+    ['an indirection in a part', 'epubcfi(/99!/4/10[p5],/1!/4,/3:1)', false],
+    ['an empty part', 'epubcfi(/99!/4/10[p5],,/3:1)', false],
+    ['a leading zero', 'epubcfi(/99!/4/10[p5],/1:02,/3:1)', false],
+    ['one part only', 'epubcfi(/99!/4/10[p5],/1:2)', false],
+    ['three parts', 'epubcfi(/99!/4/10[p5],/1:2,/3:1,/5:1)', false],
+    ['no closing parenthesis', 'epubcfi(/99!/4/10[p5],/1:2,/3:1', false],
+    ['text after the closing parenthesis', 'epubcfi(/99!/4/10[p5],/1:2,/3:1))', false],
+    ['escaped text', 'epubcfi(/99!/4/10%5Bp5%5D,/1:2,/3:1)', false],
+    ['no indirection step', 'epubcfi(/99/4/10,/1:2,/3:1)', false],
+    ['the document element as the common part', 'epubcfi(/99!/0,/4/10/1:2,/4/10/3:1)', false],
+  ])('%s: %s', (_name, text, plain) => {
+    const doc = freshDoc();
+    const lists: Lists = [['cfi-marker'], [], []];
+    expect(plainRangeEnds(text, doc, cfiBlacklists(...lists)) !== null).toBe(plain);
+    const walked = sameOutcome(() => walkedRangeTargets(text, doc, cfiBlacklists(...lists)));
+    expect(sameOutcome(() => current.getRangeTargetElements(text, doc, ...lists))).toEqual(walked);
+    if (plain) expect(walked).toHaveProperty('value');
+  });
+});
+
+describe.each(Object.keys({ plain: 0, marked: 0, wrapped: 0 }))('random range CFIs, %s document', (name) => {
+  test.each(LIST_SETS.map((l, i) => [i, l] as const))('list set %i', (_i, lists) => {
+    const doc = documents()[name]!;
+    const set = cfiBlacklists(...lists);
+    const rand = seeded(2000 + LIST_SETS.indexOf(lists) * 13 + name.length);
+    /** Mostly a path that exists below the body (an offset sometimes past its run), sometimes any path. */
+    const part = (): string => {
+      if (rand() < 0.15) {
+        const { steps, offset } = randomSteps(doc, lists, rand);
+        return stepText(steps.slice(1)) + (offset === null ? '' : `:${offset}`);
+      }
+      let node: Node = doc.body;
+      let text = '';
+      for (let depth = 0; depth < 3; depth++) {
+        const kids = counted([node], lists);
+        const elements = kids.filter((k) => k.nodeType === 1) as Element[];
+        const runs: Text[][] = [];
+        let prevText = false;
+        for (const k of kids) {
+          if (k.nodeType === 3) {
+            if (!prevText) runs.push([]);
+            runs[runs.length - 1]!.push(k as Text);
+            prevText = true;
+          } else prevText = false;
+        }
+        if (elements.length > 0 && (runs.length === 0 || rand() < 0.5)) {
+          const i = Math.floor(rand() * elements.length);
+          const id = elements[i]!.getAttribute('id');
+          text += `/${2 * (i + 1)}` + (id && rand() < 0.4 ? `[${id}]` : '');
+          node = elements[i]!;
+          continue;
+        }
+        if (runs.length > 0) {
+          const k = Math.floor(rand() * runs.length);
+          const length = runs[k]!.reduce((n, t) => n + t.length, 0);
+          const offset = rand() < 0.9 ? Math.floor(rand() * (length + 1)) : length + 1;
+          return text + `/${2 * k + 1}` + (rand() < 0.85 ? `:${offset}` : '');
+        }
+        break;
+      }
+      return text;
+    };
+    let plain = 0;
+    for (let i = 0; i < 300; i++) {
+      const text = `epubcfi(/99!/4${rand() < 0.3 ? '[body]' : ''},${part() || '/2'},${part() || '/4'})`;
+      if (plainRangeEnds(text, doc, set) !== null) plain++;
+      const walked = sameOutcome(() => walkedRangeTargets(text, doc, set));
+      expect(sameOutcome(() => current.getRangeTargetElements(text, doc, ...lists)), text).toEqual(walked);
+    }
+    // Both roads are taken often.
+    expect(plain).toBeGreaterThan(120);
+    expect(300 - plain).toBeGreaterThan(30);
   });
 });
