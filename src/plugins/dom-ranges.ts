@@ -45,6 +45,13 @@ export function rangeNodes(range: Range): Node[] {
   return out;
 }
 
+/** The range's text as Range.toString reads it; a range inside one text node is read from its data. */
+export function rangeText(range: Range): string {
+  const node = range.startContainer;
+  if (node === range.endContainer && node.nodeType === 3) return (node as Text).data.slice(range.startOffset, range.endOffset);
+  return range.toString();
+}
+
 export function createDomRangeLibrary(): DomRangeLibrary {
   let initialized = false;
   return {
@@ -58,7 +65,7 @@ export function createDomRangeLibrary(): DomRangeLibrary {
     },
     createRange: (doc) => doc.createRange(),
     getNodes: rangeNodes,
-    getText: (range) => range.toString(),
+    getText: rangeText,
   };
 }
 

@@ -281,7 +281,7 @@ export class HighlightGroup {
     if (info && info.startNode === info.endNode && isText(info.startNode)) {
       range.setStart(info.startNode, info.startOffset);
       range.setEnd(info.endNode, info.endOffset);
-      this.pushToRectTextList(range, info.startOffset, cloneText);
+      this.pushToRectTextList(range, info.startOffset, cloneText, info.startNode);
       return;
     }
     for (const node of this.selectedNodes) {
@@ -296,18 +296,22 @@ export class HighlightGroup {
         range.selectNodeContents(node);
       }
       if (range.collapsed) continue;
-      this.pushToRectTextList(range, range.startOffset, cloneText);
+      this.pushToRectTextList(range, range.startOffset, cloneText, node);
     }
   }
 
-  /** Measures one range that lies inside one text node; `base` is its start offset in that node. */
-  pushToRectTextList(range: Range, base: number, cloneText: boolean): void {
-    const common = range.commonAncestorContainer;
+  /**
+   * Measures one range that lies inside one text node; `base` is its start offset in that node. `node`,
+   * when given, is that text node (the range's container), whose text and parent are then read from it.
+   */
+  pushToRectTextList(range: Range, base: number, cloneText: boolean, node?: Text): void {
+    const common = node ?? range.commonAncestorContainer;
     const ancestorEl = (common.nodeType === 1 ? common : common.parentNode) as Element | null;
     if (!ancestorEl || ancestorEl.nodeType !== 1) return;
     const blockAncestorEl = this.getFirstBlockParent(ancestorEl);
     const entries: Array<Omit<RectTextEntry, 'ancestorEl' | 'blockAncestorEl'>> = [];
-    const text = range.toString();
+    // A range inside one text node holds the characters between its offsets.
+    const text = node ? node.data.slice(range.startOffset, range.endOffset) : range.toString();
     if (!cloneText) {
       for (const r of Array.from(range.getClientRects())) entries.push({ rect: this.normalizeRectangle(r), text });
     } else {

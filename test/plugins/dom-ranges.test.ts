@@ -1,4 +1,4 @@
-import { createDomRangeLibrary, rangeNodes } from '../../src/plugins/dom-ranges';
+import { createDomRangeLibrary, rangeNodes, rangeText } from '../../src/plugins/dom-ranges';
 import { createHighlightContext } from '../../src/plugins/highlight-context';
 import { HighlightsController } from '../../src/plugins/highlights-controller';
 import { createEPUBcfi } from '../../src/cfi/index';
@@ -51,6 +51,32 @@ describe('range nodes', () => {
     r.setStart(a.firstChild!, 1);
     r.setEnd(a.firstChild!, 3);
     expect(rangeNodes(r)).toEqual([a.firstChild]);
+  });
+});
+
+describe('range text', () => {
+  const doc = new DOMParser().parseFromString(
+    `<html xmlns="${XHTML}"><body><p id="a">One <em>two</em> three</p><p id="d"><![CDATA[five < six]]><!--seven--></p></body></html>`,
+    'application/xhtml+xml',
+  );
+  const a = doc.getElementById('a')!;
+  const d = doc.getElementById('d')!;
+  test.each<[string, () => [Node, number, Node, number]]>([
+    ['inside one text node', () => [a.firstChild!, 1, a.firstChild!, 3]],
+    ['a whole text node', () => [a.firstChild!, 0, a.firstChild!, 4]],
+    ['collapsed in a text node', () => [a.lastChild!, 2, a.lastChild!, 2]],
+    ['across an inline element', () => [a.firstChild!, 2, a.lastChild!, 3]],
+    ['between children of one element', () => [a, 0, a, 2]],
+    ['inside a CDATA section', () => [d.firstChild!, 2, d.firstChild!, 8]],
+    ['inside a comment', () => [d.lastChild!, 1, d.lastChild!, 4]],
+  ])('%s: the text the browser gives for the range', (_, place) => {
+    const [sc, so, ec, eo] = place();
+    const r = doc.createRange();
+    r.setStart(sc, so);
+    r.setEnd(ec, eo);
+    const expected = r.toString();
+    expect(rangeText(r)).toBe(expected);
+    expect(createDomRangeLibrary().getText(r)).toBe(expected);
   });
 });
 
