@@ -6,8 +6,17 @@ import { prepareCfi } from './walk';
 
 /* ------------------------------------------------------------------ tests on CFI text */
 
+const PLAIN_INTEGER = '(?:0|[1-9][0-9]*)';
+const PLAIN_STEP = `/${PLAIN_INTEGER}(?:\\[[-A-Za-z0-9_. ]+\\])?`;
+/**
+ * The range form that the engine writes (steps with simple ids, one indirection, bare offsets): the
+ * parser reads every text of this form as a range, so it is answered without a parse.
+ */
+const PLAIN_RANGE = new RegExp(`^epubcfi\\((?:${PLAIN_STEP})+!(?:${PLAIN_STEP})+(?:,(?:${PLAIN_STEP})+(?::${PLAIN_INTEGER})?){2}\\)$`);
+
 /** True for text that parses to a range; false for a path and for text that does not parse. */
 export function isRangeCfi(cfi: string): boolean {
+  if (typeof cfi === 'string' && PLAIN_RANGE.test(cfi)) return true;
   try {
     return isRangeNode(prepareCfi(cfi).cfiString);
   } catch {

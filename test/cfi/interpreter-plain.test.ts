@@ -302,6 +302,16 @@ function sameOutcome(fn: () => unknown): unknown {
   return got;
 }
 
+/** Whether the parser reads the text as a range (escapes undone first, as the library does). */
+function parsesAsRange(text: string): boolean {
+  try {
+    const tree = parserModule.parse(decodeURI(text), 'fragment') as { cfiString: object };
+    return 'range1' in tree.cfiString;
+  } catch {
+    return false;
+  }
+}
+
 describe('range CFIs at the edge of the plain form give what the parse-tree walk gives', () => {
   // p5 is the body's fifth element (step 10): "alpha " <em>beta</em> " gamma " <b>delta</b> " end".
   test.each<[string, string, boolean]>([
@@ -336,10 +346,16 @@ describe('range CFIs at the edge of the plain form give what the parse-tree walk
     ['escaped text', 'epubcfi(/99!/4/10%5Bp5%5D,/1:2,/3:1)', false],
     ['no indirection step', 'epubcfi(/99/4/10,/1:2,/3:1)', false],
     ['the document element as the common part', 'epubcfi(/99!/0,/4/10/1:2,/4/10/3:1)', false],
+    ['an id with spaces', 'epubcfi(/99!/4/10[ p5],/1:2,/3:1)', false],
+    ['an empty id', 'epubcfi(/99!/4/10[],/1:2,/3:1)', false],
+    ['an escaped bracket in an id', 'epubcfi(/99!/4/10[p^]5],/1:2,/3:1)', false],
+    ['upper-case prefix', 'EPUBCFI(/99!/4/10[p5],/1:2,/3:1)', false],
+    ['an offset too long for one pass', 'epubcfi(/99!/4/10[p5],/1:2,/3:1234567890)', false],
   ])('%s: %s', (_name, text, plain) => {
     const doc = freshDoc();
     const lists: Lists = [['cfi-marker'], [], []];
     expect(plainRangeEnds(text, doc, cfiBlacklists(...lists)) !== null).toBe(plain);
+    expect(current.isRangeCfi!(text)).toBe(parsesAsRange(text));
     const walked = sameOutcome(() => walkedRangeTargets(text, doc, cfiBlacklists(...lists)));
     expect(sameOutcome(() => current.getRangeTargetElements(text, doc, ...lists))).toEqual(walked);
     if (plain) expect(walked).toHaveProperty('value');
@@ -392,6 +408,7 @@ describe.each(Object.keys({ plain: 0, marked: 0, wrapped: 0 }))('random range CF
     for (let i = 0; i < 300; i++) {
       const text = `epubcfi(/99!/4${rand() < 0.3 ? '[body]' : ''},${part() || '/2'},${part() || '/4'})`;
       if (plainRangeEnds(text, doc, set) !== null) plain++;
+      expect(current.isRangeCfi!(text), text).toBe(parsesAsRange(text));
       const walked = sameOutcome(() => walkedRangeTargets(text, doc, set));
       expect(sameOutcome(() => current.getRangeTargetElements(text, doc, ...lists)), text).toEqual(walked);
     }
