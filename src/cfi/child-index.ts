@@ -323,7 +323,7 @@ export class GeneratorMemo {
  */
 export class IndexSession {
   readonly memo = new GeneratorMemo();
-  private readonly entries = new Map<Node, Children>();
+  private entries: Map<Node, Children>;
   private readIds: boolean | undefined;
   private rootElement: Element | null | undefined = undefined;
 
@@ -332,8 +332,18 @@ export class IndexSession {
     private readonly doc: Document | null,
     /** Kept by its document; false for a detached tree (whose elements are not found by id). */
     readonly kept: boolean,
+    /** Counts of an earlier session that the changes since have left as they were. */
+    entries?: Map<Node, Children>,
   ) {
     this.readIds = kept ? undefined : true;
+    this.entries = entries ?? new Map();
+  }
+
+  /** Hands the counts over to the next session of the document (this one starts again from none). */
+  takeEntries(): Map<Node, Children> {
+    const entries = this.entries;
+    this.entries = new Map();
+    return entries;
   }
 
   /** Whether nothing in the document has changed since the session was opened. */
@@ -402,29 +412,87 @@ export class IndexSession {
 interface DocState {
   readonly observer: MutationObserver;
   readonly sessions: Map<CfiBlacklists, IndexSession>;
+  /** Counts that outlived the last change, waiting for the next session of their lists. */
+  readonly kept: Map<CfiBlacklists, Map<Node, Children>>;
 }
 
 const states = new WeakMap<Document, DocState>();
 
+/** Beyond this many containment tests for one change, every count is dropped instead. */
+const MAX_CONTAINMENT_TESTS = 20000;
+
+function forgetAll(state: DocState): void {
+  state.sessions.clear();
+  state.kept.clear();
+}
+
+/**
+ * Drops the counts that the changes can have made wrong: those of the parents whose children
+ * changed (and of the parents a transparent wrapper among them is spliced into), and every count
+ * inside a node that entered or left the document (it may have changed while out of it). False
+ * when telling them apart would cost more than counting again.
+ */
+function dropChanged(entries: Map<Node, Children>, lists: CfiBlacklists, parents: ReadonlySet<Node>, moved: ReadonlySet<Node>): boolean {
+  for (const parent of parents) {
+    for (let p: Node | null = parent; p !== null; p = p.parentNode) {
+      entries.delete(p);
+      if (p.nodeType !== ELEMENT || dispositionOf(p, lists) !== 'splice') break;
+    }
+  }
+  let tests = 0;
+  for (const node of moved) {
+    entries.delete(node);
+    if (node.firstChild === null || entries.size === 0) continue;
+    tests += entries.size;
+    if (tests > MAX_CONTAINMENT_TESTS) return false;
+    for (const key of entries.keys()) if (node.contains(key)) entries.delete(key);
+  }
+  return true;
+}
+
 function forget(state: DocState, records: MutationRecord[]): void {
-  if (records.length === 0 || state.sessions.size === 0) return;
+  if (records.length === 0 || (state.sessions.size === 0 && state.kept.size === 0)) return;
   let attributes = false;
+  const parents = new Set<Node>();
+  const moved = new Set<Node>();
   for (const r of records) {
     // A node taken out of the document is still observed until the next microtask (the observer
     // follows removed subtrees that long), so building in it records changes too; no step of the
     // document moves with those. A change made while the node was in the document comes with the
     // removal that took it out, whose target is still in it (or was taken out in turn, up to the
     // document itself).
-    if (!r.target.isConnected) continue;
-    if (r.type !== 'attributes' || r.attributeName === 'class' || r.attributeName === 'id') {
-      state.sessions.clear();
-      return;
+    const target = r.target;
+    if (!target.isConnected) continue;
+    if (r.type === 'attributes') {
+      if (r.attributeName === 'class' || r.attributeName === 'id') return forgetAll(state);
+      attributes = true;
+    } else if (r.type === 'characterData') {
+      // A text's length is kept with its parent's count.
+      if (target.parentNode !== null) parents.add(target.parentNode);
+    } else {
+      // A change of the document's own children may change the root element.
+      if (target.nodeType === 9) return forgetAll(state);
+      parents.add(target);
+      for (let i = 0; i < r.addedNodes.length; i++) moved.add(r.addedNodes[i]!);
+      for (let i = 0; i < r.removedNodes.length; i++) moved.add(r.removedNodes[i]!);
     }
-    attributes = true;
   }
-  if (!attributes) return;
-  // Style and other attribute changes only matter to selector lists.
-  for (const [key, session] of state.sessions) if (session.lists.elementBlacklist.length !== 0) state.sessions.delete(key);
+  if (parents.size === 0) {
+    // Style and other attribute changes only matter to selector lists.
+    if (attributes) {
+      for (const [key, session] of state.sessions) if (session.lists.elementBlacklist.length !== 0) state.sessions.delete(key);
+      for (const key of state.kept.keys()) if (key.elementBlacklist.length !== 0) state.kept.delete(key);
+    }
+    return;
+  }
+  // Every session ends (what callers keep in one may depend on any step); the counts that the
+  // changes left as they were go on to the next session of the same lists. Selectors can depend
+  // on anything around an element: their counts all go.
+  for (const [key, session] of state.sessions) state.kept.set(key, session.takeEntries());
+  state.sessions.clear();
+  for (const [key, entries] of state.kept) {
+    if (key.elementBlacklist.length !== 0 || !dropChanged(entries, key, parents, moved)) state.kept.delete(key);
+  }
 }
 
 function stateOf(doc: Document): DocState | null {
@@ -438,7 +506,7 @@ function stateOf(doc: Document): DocState | null {
   if (!Ctor) return null;
   const observer = new Ctor((records) => forget(made, records));
   observer.observe(doc, { childList: true, subtree: true, characterData: true, attributes: true });
-  const made: DocState = { observer, sessions: new Map() };
+  const made: DocState = { observer, sessions: new Map(), kept: new Map() };
   states.set(doc, made);
   return made;
 }
@@ -460,7 +528,8 @@ export function openIndexSession(doc: Document, lists: CfiBlacklists): IndexSess
   if (state === null) return new IndexSession(lists, doc, false);
   let session = state.sessions.get(lists);
   if (session === undefined) {
-    session = new IndexSession(lists, doc, true);
+    session = new IndexSession(lists, doc, true, state.kept.get(lists));
+    state.kept.delete(lists);
     state.sessions.set(lists, session);
   }
   return session;
@@ -479,7 +548,7 @@ export function dropChildIndex(doc: Document): void {
   const state = states.get(doc);
   if (state) {
     state.observer.takeRecords();
-    state.sessions.clear();
+    forgetAll(state);
   }
 }
 
