@@ -313,7 +313,8 @@ export class HighlightGroup {
     // A range inside one text node holds the characters between its offsets.
     const text = node ? node.data.slice(range.startOffset, range.endOffset) : range.toString();
     if (!cloneText) {
-      for (const r of Array.from(range.getClientRects())) entries.push({ rect: this.normalizeRectangle(r), text });
+      const rects = range.getClientRects();
+      for (let i = 0; i < rects.length; i++) entries.push({ rect: this.normalizeRectangle(rects[i]!), text });
     } else {
       const node = range.startContainer as Text;
       const words = /\S+/g;
