@@ -13,6 +13,7 @@ import type { StyleMap } from './inline-styles';
 import { pageDomRanges, type DomRangeLibrary } from './dom-ranges';
 import { SelectionToCfi, type SelectionInfo, type SelectionKinds, type SelectionWalkState } from './selection-cfi';
 import { CURRENT_SELECTION_STEPS } from './selection-steps-current';
+import { placeBoxLayer } from './highlight-box-layer';
 import { adoptEqualBoxes, compareCfiNumbers, placeBoxes, RedrawMemo, takeViews } from './highlights-redraw';
 
 export const MSG_ID_EXISTS = 'That annotation id already exists; annotation not added';
@@ -506,9 +507,9 @@ export class HighlightsController {
   /* ------------------------------------------------------------ the box layer */
 
   /**
-   * The boxes' parent in the document: an element of the root whose display is "contents", so that its
-   * children lay out exactly as children of the root element would (same containing block, same
-   * coordinates).
+   * The boxes' parent in the document: an element of the root element, shown in the document's top layer and
+   * anchored to the root element's corner where the engine allows, else of display "contents"; either way its
+   * children are placed exactly as children of the root element would be (see highlight-box-layer.ts).
    *
    * While the script of one task adds or redraws highlights, the layer is out of the document: new boxes go
    * into it and old ones leave it there, and it returns to its place in the root element when the task's
@@ -522,6 +523,7 @@ export class HighlightsController {
     const root = this.readerBoundElement;
     const layer = this.layerElement();
     if (layer.parentNode !== root) this.attachLayer(layer);
+    placeBoxLayer(layer, root, transformScaleOf(root).matrix);
     return layer;
   }
 
@@ -532,7 +534,6 @@ export class HighlightsController {
     if (!layer || layer.ownerDocument !== root.ownerDocument) {
       layer = this.makeDiv();
       layer.setAttribute('class', BOX_LAYER_CLASS);
-      layer.style.setProperty('display', 'contents');
       this.layer = layer;
       this.layerNext = null;
     }
