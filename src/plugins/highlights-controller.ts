@@ -14,6 +14,7 @@ import { pageDomRanges, type DomRangeLibrary } from './dom-ranges';
 import { SelectionToCfi, type SelectionInfo, type SelectionKinds, type SelectionWalkState } from './selection-cfi';
 import { CURRENT_SELECTION_STEPS } from './selection-steps-current';
 import { placeBoxLayer } from './highlight-box-layer';
+import { markOwnSubtree } from '../cfi/child-index';
 import { adoptEqualBoxes, compareCfiNumbers, placeBoxes, RedrawMemo, takeViews } from './highlights-redraw';
 
 export const MSG_ID_EXISTS = 'That annotation id already exists; annotation not added';
@@ -534,6 +535,8 @@ export class HighlightsController {
     if (!layer || layer.ownerDocument !== root.ownerDocument) {
       layer = this.makeDiv();
       layer.setAttribute('class', BOX_LAYER_CLASS);
+      // Boxes come and go at every redraw; the CFI index of the book's nodes need not be counted again for it.
+      markOwnSubtree(layer);
       this.layer = layer;
       this.layerNext = null;
     }
@@ -674,6 +677,7 @@ export class HighlightsController {
     const div = doc.createElementNS(root.namespaceURI ?? 'http://www.w3.org/1999/xhtml', 'div') as HTMLElement;
     div.setAttribute('style', PROBE_STYLE);
     div.textContent = '##';
+    markOwnSubtree(div);
     root.appendChild(div);
     try {
       const range = doc.createRange();
