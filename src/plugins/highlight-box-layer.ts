@@ -6,9 +6,10 @@
  * anchored to the root element's top-left corner: boxes keep the coordinates they would have as children of
  * the root element, follow it when a page turn shifts it, and a change among them lays out only themselves.
  *
- * Where that cannot be had (an engine without popovers or anchor positioning, or a root element with a
- * transform, which boxes in the top layer would not take on) the element is of display "contents" and the
- * boxes lay out as children of the root element itself.
+ * Where that cannot be had (an engine without popovers or anchor positioning, a root element with a
+ * transform, which boxes in the top layer would not take on, or boxes that blend with what lies under them,
+ * which in the top layer is nothing of the book) the element is of display "contents" and the boxes lay
+ * out as children of the root element itself.
  */
 
 /** The anchor name the layer is placed by. */
@@ -89,10 +90,11 @@ function keepInRoot(layer: HTMLElement): void {
 
 /**
  * Sets the layer up for the mode the root element allows and, in the top layer, shows it; the layer must be a
- * child of the root element already. `transformed` says whether the root element has a transform.
+ * child of the root element already. `inRoot` asks for the root element whatever the engine offers (its
+ * transform, or boxes that blend).
  */
-export function placeBoxLayer(layer: HTMLElement, root: HTMLElement, transformed: boolean): BoxLayerMode {
-  const wanted: BoxLayerMode = !transformed && supported(layer.ownerDocument) ? 'top-layer' : 'in-root';
+export function placeBoxLayer(layer: HTMLElement, root: HTMLElement, inRoot: boolean): BoxLayerMode {
+  const wanted: BoxLayerMode = !inRoot && supported(layer.ownerDocument) ? 'top-layer' : 'in-root';
   if (modes.get(layer) !== wanted) {
     if (wanted === 'top-layer') {
       layer.removeAttribute('style');
@@ -118,4 +120,11 @@ export function placeBoxLayer(layer: HTMLElement, root: HTMLElement, transformed
     }
   }
   return wanted;
+}
+
+/** Whether a box style map blends the box with what lies under it. */
+export function blendsWithText(styles: Readonly<Record<string, unknown>> | null | undefined): boolean {
+  if (!styles) return false;
+  const value = styles['mix-blend-mode'];
+  return value !== undefined && value !== null && String(value).trim() !== '' && String(value).trim() !== 'normal';
 }

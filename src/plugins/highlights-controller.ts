@@ -13,7 +13,7 @@ import type { StyleMap } from './inline-styles';
 import { pageDomRanges, type DomRangeLibrary } from './dom-ranges';
 import { SelectionToCfi, type SelectionInfo, type SelectionKinds, type SelectionWalkState } from './selection-cfi';
 import { CURRENT_SELECTION_STEPS } from './selection-steps-current';
-import { placeBoxLayer } from './highlight-box-layer';
+import { blendsWithText, placeBoxLayer } from './highlight-box-layer';
 import { markOwnSubtree } from '../cfi/child-index';
 import { adoptEqualBoxes, compareCfiNumbers, placeBoxes, RedrawMemo, takeViews } from './highlights-redraw';
 
@@ -372,6 +372,7 @@ export class HighlightsController {
     const group = this.annotationHash[String(id)];
     if (!group) return undefined;
     group.update(type, styles);
+    this.placeLayerAgain();
     return group;
   }
 
@@ -408,6 +409,7 @@ export class HighlightsController {
     const group = this.annotationHash[String(id)];
     if (!group) return undefined;
     group.setStyles(styles);
+    this.placeLayerAgain();
     return group;
   }
 
@@ -524,8 +526,14 @@ export class HighlightsController {
     const root = this.readerBoundElement;
     const layer = this.layerElement();
     if (layer.parentNode !== root) this.attachLayer(layer);
-    placeBoxLayer(layer, root, transformScaleOf(root).matrix);
+    const blends = this.highlights.some((group) => blendsWithText((group as { styles?: StyleMap | null }).styles));
+    placeBoxLayer(layer, root, transformScaleOf(root).matrix || blends);
     return layer;
+  }
+
+  /** A style map changed: the layer goes where its boxes can blend, if they do now (or no longer do). */
+  private placeLayerAgain(): void {
+    if (!this.batching && this.layer && this.layer.parentNode === this.readerBoundElement) this.boxLayer();
   }
 
   /** The layer element, made when first needed; it is not put into the document here. */

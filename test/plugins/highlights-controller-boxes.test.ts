@@ -301,3 +301,23 @@ describe('where the boxes live', () => {
     expectOver(boxesOf('a'), linesOf(text('a'), 6, 15));
   });
 });
+
+describe('boxes that blend with the text under them', () => {
+  const layer = () => doc.documentElement.querySelector(':scope > .vl-highlight-layer') as HTMLElement;
+
+  test('a style map with a blend mode keeps the layer in the root element, where the boxes meet the text', async () => {
+    const ctl = setUp(() => PAGE_1, () => 0);
+    ctl.addHighlight('/4/2,/1:6,/1:15', 'a', 'highlight');
+    ctl.addHighlight('/4/6,/1:0,/1:5', 'c', 'highlight', { 'mix-blend-mode': 'multiply' });
+    await afterTask();
+    expect(layer().matches(':popover-open')).toBe(false);
+    expect(getComputedStyle(layer()).display).toBe('contents');
+    expectOver(boxesOf('c'), linesOf(text('c'), 0, 5));
+    // no blending any more: back to the top layer
+    ctl.updateAnnotationView('c', { color: 'red' });
+    expect(layer().matches(':popover-open')).toBe(true);
+    ctl.updateAnnotation('a', 'highlight', { 'mix-blend-mode': 'darken' });
+    expect(layer().matches(':popover-open')).toBe(false);
+    expectOver(boxesOf('a'), linesOf(text('a'), 6, 15));
+  });
+});
