@@ -12,6 +12,11 @@
 // give, not even right after an injection inside the same call, and whatever a caller keeps in a
 // session (the generator keeps its path texts there) is dropped with it.
 //
+// The engine's own drawing elements (the highlight boxes' layer) change at every page turn; a
+// document can name such an element with `markOwnSubtree`. A change below it moves no step
+// outside it unless the lists splice it into its parent, so it ends only the sessions that
+// counted children inside it.
+//
 // Blacklisted elements:
 // - most vanish with their whole subtree (markers, the math typesetter's and the resize
 //   sensor's elements): their text counts toward no run of the parent;
@@ -339,10 +344,21 @@ export class IndexSession {
     this.entries = entries ?? new Map();
   }
 
-  /** Hands the counts over to the next session of the document (this one starts again from none). */
+  /**
+   * Hands the counts over to the next session of the document (this one starts again from none).
+   * Counts inside own subtrees stay behind: the next session starts without knowing of them.
+   */
   takeEntries(): Map<Node, Children> {
     const entries = this.entries;
+    const own = this.ownCounted;
+    if (own !== null && this.doc !== null) {
+      for (const key of entries.keys()) {
+        const holder = ownSubtreeOf(this.doc, key);
+        if (holder !== null && own.has(holder)) entries.delete(key);
+      }
+    }
     this.entries = new Map();
+    this.ownCounted = null;
     return entries;
   }
 
@@ -355,11 +371,43 @@ export class IndexSession {
   children(parent: Node): Children {
     let entry = this.entries.get(parent);
     if (entry === undefined) {
+      if (this.doc !== null && this.kept) this.noteOwnSubtree(parent);
       counter.start(this.lists, this.mustReadIds()).addChildrenOf(parent);
       entry = counter.result(parent);
       this.entries.set(parent, entry);
     }
     return entry;
+  }
+
+  /** The document's own subtrees this session counted children in (see markOwnSubtree). */
+  private ownCounted: Set<Element> | null = null;
+
+  private noteOwnSubtree(parent: Node): void {
+    const own = ownSubtreeOf(this.doc!, parent);
+    if (own !== null) (this.ownCounted ??= new Set()).add(own);
+  }
+
+  /**
+   * Whether a change below the own subtree `own` leaves this session right: the session counted
+   * nothing inside it, and the lists do not splice its children into its parent.
+   */
+  survivesChangeIn(own: Element): boolean {
+    if (this.ownCounted !== null && this.ownCounted.has(own)) return false;
+    if (dispositionOf(own, this.lists) === 'splice') return false;
+    // An element with a listed id may have come in: asked again when next needed.
+    if (this.kept) this.readIds = undefined;
+    return true;
+  }
+
+  /**
+   * Forgets the count of one parent after own elements joined or left the end of its children;
+   * false when that is not enough (the lists splice the parent's children into its own parent's).
+   */
+  recount(parent: Node): boolean {
+    if (parent.nodeType === ELEMENT && dispositionOf(parent, this.lists) === 'splice') return false;
+    this.entries.delete(parent);
+    if (this.kept) this.readIds = undefined;
+    return true;
   }
 
   /** The logical children of several parents taken together (not kept; one parent is). */
@@ -418,6 +466,48 @@ interface DocState {
 
 const states = new WeakMap<Document, DocState>();
 
+/** Per document, the elements named by markOwnSubtree. */
+const ownSubtrees = new WeakMap<Document, WeakSet<Element>>();
+
+/**
+ * Names an element of the engine's own (no book content under it) whose descendants change
+ * often. Changes below it end only the sessions that counted children inside it. The element
+ * joining or leaving its parent as the parent's last child changes no step of its siblings: it
+ * ends no session either (the parent's own count is dropped). Anything else it does (joining
+ * before other nodes, changing its attributes) counts as any change does.
+ */
+export function markOwnSubtree(element: Element): void {
+  const doc = element.ownerDocument;
+  let set = ownSubtrees.get(doc);
+  if (set === undefined) ownSubtrees.set(doc, (set = new WeakSet()));
+  set.add(element);
+}
+
+/** The own subtree that holds `node` (the element itself included), or null. */
+function ownSubtreeOf(doc: Document, node: Node): Element | null {
+  const set = ownSubtrees.get(doc);
+  if (set === undefined) return null;
+  for (let n: Node | null = node; n !== null; n = n.parentNode) if (n.nodeType === ELEMENT && set.has(n as Element)) return n as Element;
+  return null;
+}
+
+/** Whether a record is only own elements joining or leaving the end of a parent's children. */
+function ownAtEnd(doc: Document, record: MutationRecord): boolean {
+  if (record.type !== 'childList' || record.nextSibling !== null) return false;
+  const set = ownSubtrees.get(doc);
+  if (set === undefined) return false;
+  const own = (list: NodeList) => Array.prototype.every.call(list, (node: Node) => node.nodeType === ELEMENT && set.has(node as Element));
+  return own(record.addedNodes) && own(record.removedNodes);
+}
+
+/** The own subtree strictly below which a record's change happened, or null. */
+function ownSubtreeBelow(doc: Document, record: MutationRecord): Element | null {
+  const own = ownSubtreeOf(doc, record.target);
+  // Attributes of the element itself decide how its parent counts it.
+  if (own === null || (own === record.target && record.type === 'attributes')) return null;
+  return own;
+}
+
 /** Beyond this many containment tests for one change, every count is dropped instead. */
 const MAX_CONTAINMENT_TESTS = 20000;
 
@@ -426,11 +516,29 @@ function forgetAll(state: DocState): void {
   state.kept.clear();
 }
 
+/** Ends a session; its counts wait for the next session of its lists (see dropChanged). */
+function endSession(state: DocState, key: CfiBlacklists, session: IndexSession): void {
+  state.kept.set(key, session.takeEntries());
+  state.sessions.delete(key);
+}
+
+/** The parents whose children a change of the record may have changed, and the nodes it moved. */
+function noteChange(record: MutationRecord, parents: Set<Node>, moved: Set<Node>): void {
+  if (record.type === 'characterData') {
+    // A text's length is kept with its parent's count.
+    if (record.target.parentNode !== null) parents.add(record.target.parentNode);
+  } else if (record.type === 'childList') {
+    parents.add(record.target);
+    for (let i = 0; i < record.addedNodes.length; i++) moved.add(record.addedNodes[i]!);
+    for (let i = 0; i < record.removedNodes.length; i++) moved.add(record.removedNodes[i]!);
+  }
+}
+
 /**
- * Drops the counts that the changes can have made wrong: those of the parents whose children
- * changed (and of the parents a transparent wrapper among them is spliced into), and every count
- * inside a node that entered or left the document (it may have changed while out of it). False
- * when telling them apart would cost more than counting again.
+ * Drops the counts that changes can have made wrong: those of the parents whose children changed
+ * (and of the parents a transparent wrapper among them is spliced into), and every count inside a
+ * node that entered or left the document (it may have changed while out of it). False when telling
+ * them apart would cost more than counting again.
  */
 function dropChanged(entries: Map<Node, Children>, lists: CfiBlacklists, parents: ReadonlySet<Node>, moved: ReadonlySet<Node>): boolean {
   for (const parent of parents) {
@@ -450,48 +558,56 @@ function dropChanged(entries: Map<Node, Children>, lists: CfiBlacklists, parents
   return true;
 }
 
+/** Whether a session counted nothing inside the own elements that a record moved. */
+function survivesMoves(session: IndexSession, record: MutationRecord): boolean {
+  const survives = (list: NodeList) => Array.prototype.every.call(list, (node: Node) => session.survivesChangeIn(node as Element));
+  return survives(record.addedNodes) && survives(record.removedNodes);
+}
+
 function forget(state: DocState, records: MutationRecord[]): void {
   if (records.length === 0 || (state.sessions.size === 0 && state.kept.size === 0)) return;
-  let attributes = false;
+  let selectorsOnly = false;
+  let endAll = false;
   const parents = new Set<Node>();
   const moved = new Set<Node>();
   for (const r of records) {
+    const target = r.target;
     // A node taken out of the document is still observed until the next microtask (the observer
     // follows removed subtrees that long), so building in it records changes too; no step of the
     // document moves with those. A change made while the node was in the document comes with the
     // removal that took it out, whose target is still in it (or was taken out in turn, up to the
     // document itself).
-    const target = r.target;
     if (!target.isConnected) continue;
+    const doc = target.ownerDocument ?? (target as Document);
+    const own = ownSubtreeBelow(doc, r);
+    if (own !== null) {
+      for (const [key, session] of state.sessions) if (!session.survivesChangeIn(own)) endSession(state, key, session);
+      noteChange(r, parents, moved);
+      continue;
+    }
+    if (ownAtEnd(doc, r)) {
+      for (const [key, session] of state.sessions) if (!session.recount(target) || !survivesMoves(session, r)) endSession(state, key, session);
+      noteChange(r, parents, moved);
+      continue;
+    }
     if (r.type === 'attributes') {
       if (r.attributeName === 'class' || r.attributeName === 'id') return forgetAll(state);
-      attributes = true;
-    } else if (r.type === 'characterData') {
-      // A text's length is kept with its parent's count.
-      if (target.parentNode !== null) parents.add(target.parentNode);
-    } else {
-      // A change of the document's own children may change the root element.
-      if (target.nodeType === 9) return forgetAll(state);
-      parents.add(target);
-      for (let i = 0; i < r.addedNodes.length; i++) moved.add(r.addedNodes[i]!);
-      for (let i = 0; i < r.removedNodes.length; i++) moved.add(r.removedNodes[i]!);
+      selectorsOnly = true;
+      continue;
     }
+    // A change of the document's own children may change the root element.
+    if (target.nodeType === 9) return forgetAll(state);
+    endAll = true;
+    noteChange(r, parents, moved);
   }
-  if (parents.size === 0) {
-    // Style and other attribute changes only matter to selector lists.
-    if (attributes) {
-      for (const [key, session] of state.sessions) if (session.lists.elementBlacklist.length !== 0) state.sessions.delete(key);
-      for (const key of state.kept.keys()) if (key.elementBlacklist.length !== 0) state.kept.delete(key);
-    }
-    return;
-  }
-  // Every session ends (what callers keep in one may depend on any step); the counts that the
-  // changes left as they were go on to the next session of the same lists. Selectors can depend
-  // on anything around an element: their counts all go.
-  for (const [key, session] of state.sessions) state.kept.set(key, session.takeEntries());
-  state.sessions.clear();
+  // Every other change ends every session (what callers keep in one may depend on any step); the
+  // counts that the changes left as they were go on to the next session of the same lists.
+  if (endAll) for (const [key, session] of state.sessions) endSession(state, key, session);
+  // Style and other attribute changes only matter to selector lists, which can depend on anything
+  // around an element: their counts all go.
+  if (selectorsOnly) for (const [key, session] of state.sessions) if (session.lists.elementBlacklist.length !== 0) state.sessions.delete(key);
   for (const [key, entries] of state.kept) {
-    if (key.elementBlacklist.length !== 0 || !dropChanged(entries, key, parents, moved)) state.kept.delete(key);
+    if (key.elementBlacklist.length !== 0 ? selectorsOnly || parents.size > 0 : !dropChanged(entries, key, parents, moved)) state.kept.delete(key);
   }
 }
 

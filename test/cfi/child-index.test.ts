@@ -1,4 +1,4 @@
-import { openIndexSession } from '../../src/cfi/child-index';
+import { markOwnSubtree, openIndexSession } from '../../src/cfi/child-index';
 import { CURRENT_ANNOTATION_CFI_BLACKLISTS } from '../../src/cfi/blacklists';
 import { getInterpreter } from '../../src/cfi/interpreter';
 import { XHTML, kindOf, useChapter } from '../doubles/cfi-reference';
@@ -57,6 +57,22 @@ describe('the child index and nodes outside the document', () => {
     expect(current.getTargetElement('epubcfi(/99!/4/8[p4])', doc, ...listArgs)).toEqual([doc.getElementById('p4')]);
     doc.body.insertBefore(p5, next);
     expect(current.getTargetElement('epubcfi(/99!/4/10[p5]/4/2)', doc, ...listArgs)).toEqual([added]);
+  });
+
+  it('counts inside an own element are not handed on to the next session, which then sees the element change', () => {
+    const doc = freshDoc();
+    const own = doc.documentElement.appendChild(doc.createElementNS(XHTML, 'div'));
+    own.appendChild(doc.createElementNS(XHTML, 'span'));
+    markOwnSubtree(own);
+    // html's third element; its children are counted here
+    const first = own.firstChild;
+    expect(current.getTargetElement('epubcfi(/99!/6/2)', doc, ...listArgs)).toEqual([first]);
+    // a change of the book's nodes ends the session; its counts outside the own element go on
+    doc.body.appendChild(doc.createElementNS(XHTML, 'p'));
+    const { node, cfi } = p4Position(doc);
+    expect(current.getTextTerminusInfo!(cfi, doc, ...listArgs)).toEqual({ textNode: node, textOffset: 3 });
+    const added = own.insertBefore(doc.createElementNS(XHTML, 'em'), first);
+    expect(current.getTargetElement('epubcfi(/99!/6/2)', doc, ...listArgs)).toEqual([added]);
   });
 
   type Move = (doc: Document) => void;
