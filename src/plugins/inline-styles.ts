@@ -71,22 +71,31 @@ function decide(css: CssSupports | undefined, style: CSSStyleDeclaration, key: s
   return value === undefined ? REFUSED : { kind: 'set', name, value };
 }
 
-/** Decisions for entries of text or number values, kept per window (every box of a highlight has the same map). */
-const decisions = new WeakMap<CssSupports, Map<string, Decision>>();
+/**
+ * Decisions for entries of text or number values, kept per window and entry name, then by value (a
+ * text and a number that read alike are different keys): every box of a highlight has the same map.
+ */
+const decisions = new WeakMap<CssSupports, { size: number; byName: Map<string, Map<string | number, Decision>> }>();
 
 function decisionFor(css: CssSupports | undefined, style: CSSStyleDeclaration, key: string, raw: unknown): Decision {
   if (!css || (typeof raw !== 'string' && typeof raw !== 'number')) return decide(css, style, key, raw);
   let kept = decisions.get(css);
   if (kept === undefined) {
-    kept = new Map();
+    kept = { size: 0, byName: new Map() };
     decisions.set(css, kept);
   }
-  const id = key + '\n' + typeof raw + '\n' + raw;
-  let decision = kept.get(id);
+  let byValue = kept.byName.get(key);
+  let decision = byValue?.get(raw);
   if (decision === undefined) {
     decision = decide(css, style, key, raw);
-    if (kept.size >= MAX_ANSWERS) kept.clear();
-    kept.set(id, decision);
+    if (kept.size >= MAX_ANSWERS) {
+      kept.byName.clear();
+      kept.size = 0;
+      byValue = undefined;
+    }
+    if (byValue === undefined) kept.byName.set(key, (byValue = new Map()));
+    byValue.set(raw, decision);
+    kept.size++;
   }
   return decision;
 }
