@@ -8,9 +8,12 @@
 //
 // A MutationObserver per document records every change. Opening a session first reads its
 // takeRecords(): while nothing has changed the same session comes back, after a change that may
-// move a step a new, empty one does. So an answer never differs from what a fresh count would
-// give, not even right after an injection inside the same call, and whatever a caller keeps in a
-// session (the generator keeps its path texts there) is dropped with it.
+// move a step a new one does. The new one starts with the counts the change cannot have touched
+// (every parent but those whose children changed, the parents a wrapper among them is spliced
+// into, and anything inside a node that entered or left the document). So an answer never
+// differs from what a fresh count would give, not even right after an injection inside the same
+// call, and whatever a caller keeps in a session (the generator keeps its path texts there) is
+// dropped with it. Changes inside nodes out of the document move no step of it.
 //
 // The engine's own drawing elements (the highlight boxes' layer) change at every page turn; a
 // document can name such an element with `markOwnSubtree`. A change below it moves no step

@@ -28,8 +28,9 @@ export function prepareCfi(cfi: string): CFIRoot {
 /* ------------------------------------------------------------------ one pass for plain CFIs */
 
 // Most CFIs the engine resolves are plain paths (element steps with simple ids, perhaps a last
-// text step and a bare offset): those are read and walked here in one pass, without a parse
-// tree. Only success is answered here: for anything else - text that is not plain, another
+// text step and a bare offset), or plain ranges (a plain common part ending on an element, and
+// two plain parts below it, as highlights are stored): those are read and walked here in one
+// pass, without a parse tree. Only success is answered here: for anything else - text that is not plain, another
 // indirection step, any step that does not resolve, an assertion that does not hold at a glance
 // - the walk answers false and the caller takes the general road, which reads the text afresh
 // and gives the same answer or the error with its details. Nothing here changes the document.
