@@ -583,14 +583,15 @@ function forget(state: DocState, records: MutationRecord[]): void {
     if (!target.isConnected) continue;
     const doc = target.ownerDocument ?? (target as Document);
     const own = ownSubtreeBelow(doc, r);
+    // The sessions these two leave are right after the change; counts handed on already are not.
     if (own !== null) {
       for (const [key, session] of state.sessions) if (!session.survivesChangeIn(own)) endSession(state, key, session);
-      noteChange(r, parents, moved);
+      if (state.kept.size !== 0) noteChange(r, parents, moved);
       continue;
     }
     if (ownAtEnd(doc, r)) {
       for (const [key, session] of state.sessions) if (!session.recount(target) || !survivesMoves(session, r)) endSession(state, key, session);
-      noteChange(r, parents, moved);
+      if (state.kept.size !== 0) noteChange(r, parents, moved);
       continue;
     }
     if (r.type === 'attributes') {
