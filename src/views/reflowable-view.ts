@@ -99,6 +99,8 @@ export class ReflowableView extends ViewQueries {
   protected readonly paging: ViewPaging;
   protected readonly state: ViewState;
   private kept: ShownDocument | undefined;
+  /** The frame `render` made, while no item has been loaded into it. */
+  private unusedFrame: HTMLIFrameElement | undefined;
 
   constructor(options: ReflowableViewOptions, reader?: ViewReader) {
     super();
@@ -235,6 +237,7 @@ export class ReflowableView extends ViewQueries {
     this.$viewport.append($bookFrame);
     if (this.paging.acceleratesBookFrame()) $bookFrame.css('transform', 'translateZ(0)');
     this.renderIframe();
+    this.unusedFrame = this.state.$iframe?.[0];
     return this;
   }
 
@@ -404,7 +407,15 @@ export class ReflowableView extends ViewQueries {
     // new document would never be hidden and would flash unpaginated.
     state.opacity = -1;
 
-    this.renderIframe();
+    if (this.unusedFrame && this.unusedFrame === state.$iframe?.[0] && this.unusedFrame.isConnected) {
+      // The first item goes into the frame that `render` made: a second frame, made and thrown away at once,
+      // would delay the load. It is placed and gets its navigation logic as a new frame would.
+      this.placeContentFrame();
+      this.paging.createNavigationLogic(state.$contentFrame as JQuery<HTMLElement>, state.$iframe as JQuery<HTMLIFrameElement>);
+    } else {
+      this.renderIframe();
+    }
+    this.unusedFrame = undefined;
     const $iframe = state.$iframe as JQuery<HTMLIFrameElement>;
     if (!this.paging.leaveItem(state.item)) return;
 
@@ -505,6 +516,7 @@ export class ReflowableView extends ViewQueries {
     state.root = root;
     // Documents without a body (an SVG document) are measured and styled through their root element.
     state.body = doc.body ?? root;
+    this.paging.styleLoadedDocument();
     this.detectWritingMode(doc);
 
     this.hideBook();

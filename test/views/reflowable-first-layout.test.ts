@@ -1,3 +1,4 @@
+import { StyleCollection } from '../../src/models/style-collection';
 import type { PaginationChangedRecord } from '../../src/views/reflowable-view';
 import { EDITIONS, ManualLoader, makeHarness, start, untilPaginations, useHarnessLifecycle, type Harness } from '../doubles/view-harness';
 
@@ -67,6 +68,40 @@ describe.each(EDITIONS)('the first layout of a loaded document (%s edition)', (e
     expect(pageCount(record)).toBe(first.columns.length);
     const root = h.iframe().contentDocument!.documentElement;
     expect(root.style.fontSize).toBe('150%');
+  });
+
+  test('the first item loads into the frame that render made, the next into a new one', async () => {
+    const loader = new ManualLoader();
+    const h = makeHarness({ edition, hrefs: ['ltr-18.xhtml', 'short-3.xhtml'], loader });
+    h.view.render();
+    const made = h.iframe();
+    h.view.setViewSettings(h.settings, false);
+    const first = h.request(h.items[0], 'first');
+    first.setFirstPage();
+    h.view.openPage(first);
+    expect(loader.calls[0].iframe).toBe(made);
+    expect(h.viewport.querySelectorAll('iframe')).toHaveLength(1);
+    await loader.finish(0);
+    await untilPaginations(h, 1);
+    const request = h.request(h.items[1], 'next');
+    request.setFirstPage();
+    h.view.openPage(request);
+    expect(loader.calls[1].iframe).not.toBe(made);
+  });
+
+  test('the font size of the settings wins over a book style that sizes the root element', async () => {
+    const bookStyles = new StyleCollection();
+    // Host-assisted book styles go inline onto the root (no selector); the current edition's into a sheet.
+    bookStyles.addStyle(edition === 'hostAssisted' ? '' : 'html', { 'font-size': '50%' });
+    const h = makeHarness({ edition, hrefs: ['ltr-18.xhtml'], settings: { fontSize: 150 }, viewOptions: { bookStyles } });
+    start(h);
+    await untilPaginations(h, 1);
+    const doc = h.iframe().contentDocument!;
+    const probe = document.body.appendChild(document.createElement('div'));
+    probe.style.fontSize = 'medium';
+    const medium = parseFloat(getComputedStyle(probe).fontSize);
+    probe.remove();
+    expect(parseFloat(doc.defaultView!.getComputedStyle(doc.documentElement).fontSize)).toBeCloseTo(medium * 1.5, 1);
   });
 
   if (edition === 'current') {

@@ -133,6 +133,10 @@ export class CurrentPaging implements ViewPaging {
     item.paginationInfo = record;
   }
 
+  styleLoadedDocument(): void {
+    // The font step reads the document's own sizes before it writes any: nothing to write ahead of it.
+  }
+
   documentReady(): void {
     this.host.updateColumnGap();
     this.updateHtmlFontInfo();
