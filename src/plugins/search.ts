@@ -163,6 +163,19 @@ function findSpans(text: string, lowerKeyword: string): number {
 /** The range CFIs of the hits in one text node. */
 interface NodeRanges {
   range(start: number, end: number): string;
+  /** Whether every range it writes is its own JSON text between quotes (needs no escapes). */
+  readonly plain: boolean;
+}
+
+/**
+ * The characters that the platform's JSON serializer writes as escapes (quote, backslash, controls, and
+ * any surrogate, to cover the lone ones): a string without any is written as itself between quotes.
+ */
+const ESCAPED = /["\\\u0000-\u001f\ud800-\udfff]/;
+
+/** Where the context before a hit starts. */
+function beforeStart(start: number): number {
+  return start > SEARCH_CONTEXT_LENGTH ? start - SEARCH_CONTEXT_LENGTH : 0;
 }
 
 /** Where hits go: one list per document, asked for at the document's first hit. */
@@ -171,20 +184,8 @@ interface HitSink {
 }
 
 interface HitList {
-  add(range: string, before: string, after: string): void;
-}
-
-/** Hands the `n` entries of `spans` found in `text` to the list, each with its range and context. */
-function emitHits(text: string, n: number, ranges: NodeRanges, list: HitList): void {
-  for (let i = 0; i < n; i += 2) {
-    const start = spans[i]!;
-    const end = spans[i + 1]!;
-    list.add(
-      ranges.range(start, end),
-      text.slice(start > SEARCH_CONTEXT_LENGTH ? start - SEARCH_CONTEXT_LENGTH : 0, start),
-      text.slice(end, end + SEARCH_CONTEXT_LENGTH),
-    );
-  }
+  /** Takes the hits of one text node: the first `n` entries of `spans`, found in `text`. */
+  addHits(text: string, n: number, ranges: NodeRanges): void;
 }
 
 /* ------------------------------------------------------------------ ranges written from the walk's own counts */
@@ -258,12 +259,15 @@ class TextStepRanges implements NodeRanges {
   prefix = '';
   middle = '';
   base = 0;
+  plain = true;
 
   set(path: string, step: number, base: number): void {
     // The document element as the common part is written "/0".
     this.prefix = (path === '' ? DOCUMENT_ELEMENT_STEP : path) + ',/' + step + ':';
     this.middle = ',/' + step + ':';
     this.base = base;
+    // Ids are written with the grammar's own characters only; looked at all the same.
+    this.plain = !ESCAPED.test(this.prefix);
   }
 
   range(start: number, end: number): string {
@@ -313,6 +317,7 @@ class LibraryRanges implements NodeRanges {
   private first: { range: string; start: number; end: number } | undefined;
   /** Null when the library's text is not of the one-node form. */
   private shape: SameNodeRange | null | undefined;
+  readonly plain = false;
 
   constructor(
     private readonly lib: SearchCfiLibrary,
@@ -354,20 +359,43 @@ class WalkOrder implements HitSink, HitList {
     return this;
   }
 
-  add(range: string, before: string, after: string): void {
-    this.hits.push({ range, before, after });
+  addHits(text: string, n: number, ranges: NodeRanges): void {
+    for (let i = 0; i < n; i += 2) {
+      const start = spans[i]!;
+      const end = spans[i + 1]!;
+      this.hits.push({
+        range: ranges.range(start, end),
+        before: text.slice(beforeStart(start), start),
+        after: text.slice(end, end + SEARCH_CONTEXT_LENGTH),
+      });
+    }
   }
 }
 
-/** One document's hits as the answer writes them: each hit's JSON text, with its range for ordering. */
+/**
+ * One document's hits as the answer writes them: each hit's JSON text, exactly what the platform's
+ * serializer writes for a SearchHit record (keys in their order), with its range for ordering.
+ */
 class DocumentAnswer implements HitList {
   readonly ranges: string[] = [];
   readonly texts: string[] = [];
 
-  add(range: string, before: string, after: string): void {
-    this.ranges.push(range);
-    // What the platform's serializer writes for a SearchHit record, keys in their order.
-    this.texts.push('{"range":' + JSON.stringify(range) + ',"before":' + JSON.stringify(before) + ',"after":' + JSON.stringify(after) + '}');
+  addHits(text: string, n: number, ranges: NodeRanges): void {
+    // Most text needs no escapes: then the context is written as it is, else through the serializer.
+    const plain = ranges.plain && !ESCAPED.test(text);
+    for (let i = 0; i < n; i += 2) {
+      const start = spans[i]!;
+      const end = spans[i + 1]!;
+      const range = ranges.range(start, end);
+      const before = text.slice(beforeStart(start), start);
+      const after = text.slice(end, end + SEARCH_CONTEXT_LENGTH);
+      this.ranges.push(range);
+      this.texts.push(
+        plain
+          ? '{"range":"' + range + '","before":"' + before + '","after":"' + after + '"}'
+          : '{"range":' + JSON.stringify(range) + ',"before":' + JSON.stringify(before) + ',"after":' + JSON.stringify(after) + '}',
+      );
+    }
   }
 }
 
@@ -462,7 +490,7 @@ export class TextSearch {
           if (n !== 0) {
             if (list === null) list = sink.forDocument(doc);
             ranges.set(pathOf(current), 2 * current.runs - 1, base);
-            emitHits(text, n, ranges, list);
+            list.addHits(text, n, ranges);
           }
         }
       } else if (type === ELEMENT_NODE) {
@@ -550,7 +578,7 @@ export class TextSearch {
     let out = parent ? excludedParents.get(parent) : false;
     if (out === undefined) excludedParents.set(parent!, (out = excluded(node, doc.documentElement)));
     if (out) return;
-    emitHits(text, n, new LibraryRanges(lib, node), sink.forDocument(doc));
+    sink.forDocument(doc).addHits(text, n, new LibraryRanges(lib, node));
   }
 
   /**

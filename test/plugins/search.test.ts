@@ -235,6 +235,15 @@ describe('range CFIs where the walk counts the children itself', () => {
       ['/4/2,/1:0,/1:2', '/4/2/2/2,/1:0,/1:2'],
     ],
     [
+      'text that the serializer escapes, and text it writes as it is',
+      (doc) => {
+        doc.body.innerHTML = '<p>say "zq" \\ zq</p><p>line\nzq\ttab</p><p>\u2028zq \ud83d\ude00 zq</p><p></p>';
+        doc.body.lastElementChild!.append('\ud800zq');
+      },
+      null,
+      ['/4/2,/1:5,/1:7', '/4/2,/1:11,/1:13', '/4/4,/1:5,/1:7', '/4/6,/1:1,/1:3', '/4/6,/1:7,/1:9', '/4/8,/1:1,/1:3'],
+    ],
+    [
       'the document element as the root: text directly in it',
       (doc) => {
         doc.body.innerHTML = '<p>zq</p>';
