@@ -372,13 +372,58 @@ class WalkOrder implements HitSink, HitList {
   }
 }
 
+/** Hits joined into one string at a time (see DocumentAnswer). */
+const CHUNK_HITS = 256;
+
 /**
  * One document's hits as the answer writes them: each hit's JSON text, exactly what the platform's
- * serializer writes for a SearchHit record (keys in their order), with its range for ordering.
+ * serializer writes for a SearchHit record (keys in their order), the hits separated by ",".
+ *
+ * A hit's text is made of pieces (range, context, punctuation); kept until the end, the pieces of tens
+ * of thousands of hits would all live on and be copied around by the collector. So every CHUNK_HITS
+ * hits are joined into one flat string at once, and the pieces die young.
  */
 class DocumentAnswer implements HitList {
-  readonly ranges: string[] = [];
-  readonly texts: string[] = [];
+  private readonly chunks: string[] = [];
+  private pending: string[] = [];
+  /** Length of each hit's text, in order: the hits are taken apart again when documents are merged. */
+  private readonly lengths: number[] = [];
+
+  /** The hits' texts separated by ",". */
+  joined(): string {
+    this.flush();
+    return this.chunks.join(',');
+  }
+
+  /** Each hit's text, in order. */
+  hits(): string[] {
+    this.flush();
+    const out: string[] = [];
+    let k = 0;
+    let at = 0;
+    for (const length of this.lengths) {
+      // Past the last hit of a chunk (and its separator): on to the next chunk.
+      if (at >= this.chunks[k]!.length) {
+        k++;
+        at = 0;
+      }
+      out.push(this.chunks[k]!.slice(at, at + length));
+      at += length + 1;
+    }
+    return out;
+  }
+
+  private flush(): void {
+    if (this.pending.length === 0) return;
+    this.chunks.push(this.pending.join(','));
+    this.pending = [];
+  }
+
+  private push(hit: string): void {
+    if (this.pending.length === CHUNK_HITS) this.flush();
+    this.pending.push(hit);
+    this.lengths.push(hit.length);
+  }
 
   addHits(text: string, n: number, ranges: NodeRanges): void {
     // Most text needs no escapes: then the context is written as it is, else through the serializer.
@@ -389,8 +434,7 @@ class DocumentAnswer implements HitList {
       const range = ranges.range(start, end);
       const before = text.slice(beforeStart(start), start);
       const after = text.slice(end, end + SEARCH_CONTEXT_LENGTH);
-      this.ranges.push(range);
-      this.texts.push(
+      this.push(
         plain
           ? '{"range":"' + range + '","before":"' + before + '","after":"' + after + '"}'
           : '{"range":' + JSON.stringify(range) + ',"before":' + JSON.stringify(before) + ',"after":' + JSON.stringify(after) + '}',
@@ -443,7 +487,10 @@ export class TextSearch {
     if (lowerKeyword === '' || !root) return '[]';
     const answer = new Answer();
     this.walkTree(root, lowerKeyword, this.cfi(), answer);
-    return '[' + this.merge([...answer.documents.values()]).join(',') + ']';
+    const lists = [...answer.documents.values()];
+    if (lists.length === 0) return '[]';
+    if (lists.length === 1) return '[' + lists[0]!.joined() + ']';
+    return '[' + this.merge(lists).join(',') + ']';
   }
 
   private walkTree(root: Node, lowerKeyword: string, lib: SearchCfiLibrary, sink: HitSink): void {
@@ -582,26 +629,26 @@ export class TextSearch {
   }
 
   /**
-   * One list of hit texts in CFI order from lists that each are in CFI order (one per document): merged by
-   * the library's comparison of the two CFIs; a tie keeps the earlier document's hit first.
+   * The hit texts of several documents in CFI order: each document's hits are in CFI order already, so the
+   * lists are merged by the library's comparison of the two CFIs; a tie keeps the earlier document's hit first.
    */
   private merge(lists: DocumentAnswer[]): string[] {
-    if (lists.length === 0) return [];
-    if (lists.length === 1) return lists[0]!.texts;
     const lib = this.cfi();
     const before = (a: string, b: string): boolean => lib.compareCFIs('epubcfi(' + a + ')', 'epubcfi(' + b + ')')[0]! < 0;
-    let ranges = lists[0]!.ranges;
-    let texts = lists[0]!.texts;
+    const rangesOf = (texts: string[]): string[] => texts.map((t) => (JSON.parse(t) as SearchHit).range);
+    let texts = lists[0]!.hits();
+    let ranges = rangesOf(texts);
     for (let k = 1; k < lists.length; k++) {
-      const next = lists[k]!;
+      const nextTexts = lists[k]!.hits();
+      const nextRanges = rangesOf(nextTexts);
       const outRanges: string[] = [];
       const outTexts: string[] = [];
       let i = 0;
       let j = 0;
-      while (i < ranges.length && j < next.ranges.length) {
-        if (before(next.ranges[j]!, ranges[i]!)) {
-          outRanges.push(next.ranges[j]!);
-          outTexts.push(next.texts[j++]!);
+      while (i < ranges.length && j < nextRanges.length) {
+        if (before(nextRanges[j]!, ranges[i]!)) {
+          outRanges.push(nextRanges[j]!);
+          outTexts.push(nextTexts[j++]!);
         } else {
           outRanges.push(ranges[i]!);
           outTexts.push(texts[i++]!);
@@ -611,9 +658,9 @@ export class TextSearch {
         outRanges.push(ranges[i]!);
         outTexts.push(texts[i]!);
       }
-      for (; j < next.ranges.length; j++) {
-        outRanges.push(next.ranges[j]!);
-        outTexts.push(next.texts[j]!);
+      for (; j < nextRanges.length; j++) {
+        outRanges.push(nextRanges[j]!);
+        outTexts.push(nextTexts[j]!);
       }
       ranges = outRanges;
       texts = outTexts;

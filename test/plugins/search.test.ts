@@ -131,6 +131,23 @@ describe('FindAllOccurencesOfString', () => {
     ]);
   });
 
+  test('hundreds of hits in each of two frames: every hit once, in the order of a stable sort by the library comparison', async () => {
+    const left = await loadFixtureFrame(FIXTURE);
+    const right = await loadFixtureFrame(FIXTURE);
+    left.doc.body.innerHTML = '<p>zed a zed</p>'.repeat(199) + '<p>"zed"</p>';
+    right.doc.body.innerHTML = '<p>b zed</p>'.repeat(149) + '<p>zed \\</p>';
+    const plugin = makePlugin();
+    const walked = (doc: Document) => {
+      const hits: SearchHit[] = [];
+      plugin.FindAllOccurencesOfStringForElement(doc.body, 'zed', hits);
+      return hits;
+    };
+    const order = (a: SearchHit, b: SearchHit) => lib.compareCFIs('epubcfi(' + a.range + ')', 'epubcfi(' + b.range + ')')[0]!;
+    const expected = [...walked(left.doc), ...walked(right.doc)].sort(order);
+    expect(expected).toHaveLength(549);
+    expect(plugin.FindAllOccurencesOfString('zed')).toBe(JSON.stringify(expected));
+  });
+
   test('walks from the body of the page document it is given', async () => {
     const host = document.implementation.createHTMLDocument('host');
     host.body.innerHTML = '<div>first pageword</div><div style="display:none">pageword</div>';
