@@ -29,7 +29,7 @@ export interface SearchHit {
 }
 
 /** The CFI library operations a search calls. */
-export type SearchCfiLibrary = Required<Pick<EPUBcfiLibrary, 'generateRangeComponent' | 'compareCFIs' | 'generateElementCFIComponent'>>;
+export type SearchCfiLibrary = Required<Pick<EPUBcfiLibrary, 'generateRangeComponent' | 'compareCFIs'>>;
 
 const ELEMENT_NODE = 1;
 /** Elements that may show a document of their own. */
@@ -463,10 +463,9 @@ class Answer implements HitSink {
  * children. Comments, processing instructions and the like give nothing.
  *
  * Below an element of a content document that the CFI lists keep, the walk counts each parent's children
- * as the CFI library does and writes the hits' ranges from those counts (one library call per walked
- * document, for the root's own path); anywhere else (a text node or a wrapper as the root, a root the
- * library cannot name, a document without an html element) each text node's first range comes from the
- * library.
+ * as the CFI library does and writes the hits' ranges from those counts, with no library call; anywhere
+ * else (a text node or a wrapper as the root, a root in content the lists leave out, a document without an
+ * html element) each text node's first range comes from the library.
  */
 export class TextSearch {
   constructor(private readonly cfi: () => SearchCfiLibrary) {}
@@ -494,7 +493,7 @@ export class TextSearch {
   }
 
   private walkTree(root: Node, lowerKeyword: string, lib: SearchCfiLibrary, sink: HitSink): void {
-    const path = countedRootPath(root, lib);
+    const path = countedRootPath(root);
     if (path !== null) this.walkCounted(root as Element, path, lowerKeyword, lib, sink);
     else this.walkAsking(root, lowerKeyword, lib, sink);
   }
@@ -506,7 +505,7 @@ export class TextSearch {
   }
 
   /**
-   * The walk below a root the lists keep, whose path `rootPath` the library wrote; every parent's children
+   * The walk below a root the lists keep, whose path is `rootPath`; every parent's children
    * are counted on the way (the state of each parent entered is kept on a stack; null: excluded content).
    */
   private walkCounted(root: Element, rootPath: string, lowerKeyword: string, lib: SearchCfiLibrary, sink: HitSink): void {
@@ -671,18 +670,47 @@ export class TextSearch {
 
 /**
  * The path of a walk's root when the walk may count from it: an element of a content document (whose
- * document element is html) that the lists keep and the library can name; "" for the document element.
- * Null otherwise (the walk then asks the library, which also gives any failure its own way).
+ * document element is html) that the lists keep, below which every ancestor is kept too (wrappers aside);
+ * "" for the document element. Null otherwise: the walk then asks the library for each text node, which
+ * also gives any failure its own way. Counted here rather than asked of the library, which would start
+ * watching the reader page's own document for changes, for as long as the page lives.
  */
-function countedRootPath(root: Node, lib: SearchCfiLibrary): string | null {
+function countedRootPath(root: Node): string | null {
   if (root.nodeType !== ELEMENT_NODE || !root.isConnected) return null;
   const el = root as Element;
   const top = el.ownerDocument.documentElement;
   if (top === null || top.localName !== 'html' || dispositionOf(el, LIST_SET) !== 'keep') return null;
-  if (el === top) return '';
-  try {
-    return lib.generateElementCFIComponent(el, ...LISTS);
-  } catch {
-    return null;
+  let path = '';
+  for (let current: Element = el; current !== top; ) {
+    // Its logical parent: transparent wrappers are passed over.
+    let parent = current.parentNode;
+    while (parent !== null && parent.nodeType === ELEMENT_NODE && dispositionOf(parent, LIST_SET) === 'splice') parent = parent.parentNode;
+    if (parent === null || parent.nodeType !== ELEMENT_NODE) return null;
+    const index = keptIndex(parent as Element, current);
+    // Not among the elements its parent counts: it lies in content the lists leave out.
+    if (index < 0) return null;
+    path = '/' + 2 * (index + 1) + idAssertionText(current.id) + path;
+    current = parent as Element;
   }
+  return path;
+}
+
+/** The position of `element` among the elements that `parent` counts (wrappers' content included), or -1. */
+function keptIndex(parent: Element, element: Element): number {
+  let index = 0;
+  const visit = (container: Node): number => {
+    for (let child = container.firstChild; child !== null; child = child.nextSibling) {
+      if (child.nodeType !== ELEMENT_NODE) continue;
+      const d = dispositionOf(child, LIST_SET);
+      if (d === 'keep') {
+        if (child === element) return index;
+        index++;
+      } else if (d === 'splice') {
+        const found = visit(child);
+        if (found >= 0) return found;
+      }
+    }
+    return -1;
+  };
+  return visit(parent);
 }

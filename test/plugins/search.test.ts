@@ -1,4 +1,6 @@
 import { createEPUBcfi } from '../../src/cfi/public';
+import { currentSession } from '../../src/cfi/child-index';
+import { CURRENT_ANNOTATION_CFI_BLACKLISTS } from '../../src/cfi/blacklists';
 import { PluginRegistry } from '../../src/reader/plugins';
 import { SearchManager, searchPluginFactory, type SearchPluginObject } from '../../src/plugins/search-plugin';
 import type { SearchCfiLibrary, SearchHit } from '../../src/plugins/search';
@@ -146,6 +148,8 @@ describe('FindAllOccurencesOfString', () => {
     const expected = [...walked(left.doc), ...walked(right.doc)].sort(order);
     expect(expected).toHaveLength(549);
     expect(plugin.FindAllOccurencesOfString('zed')).toBe(JSON.stringify(expected));
+    // The page's own document, which holds no hit, is not indexed (nor watched for changes) by the library.
+    expect(currentSession(document, CURRENT_ANNOTATION_CFI_BLACKLISTS)).toBeNull();
   });
 
   test('walks from the body of the page document it is given', async () => {
@@ -277,6 +281,13 @@ describe('range CFIs where the walk counts the children itself', () => {
       ['/4/2/2[r^(1^)],/1:0,/1:2'],
     ],
     [
+      'a root whose ancestors follow blacklisted elements and a wrapper holding an element',
+      body('<div id="MathJax_Message"></div><span class="mo-cfi-highlight"><i>x</i></span><section><p id="r">zq</p></section>'),
+      (doc) => doc.getElementById('r')!,
+      ['/4/4/2[r],/1:0,/1:2'],
+    ],
+    ['a root inside content the lists leave out', body('<div class="cfi-marker"><p id="r">zq</p></div>'), (doc) => doc.getElementById('r')!, []],
+    [
       'a wrapper as the root',
       body('<div>x<span class="mo-cfi-highlight">zq<b>zq</b></span>zq</div>'),
       (doc) => doc.querySelector('span')!,
@@ -305,6 +316,15 @@ describe('range CFIs where the walk counts the children itself', () => {
     // The independent reader takes neither escaped ids nor the document element as the common part.
     for (const h of hits) if (!h.range.includes('^') && !h.range.startsWith('/0,')) expect(textOfRangeCfi(doc, h.range)).toBe(KEYWORD);
   });
+});
+
+test('a root outside the document: the failure of the library reaches the caller', async () => {
+  const { doc } = await loadFixtureFrame(FIXTURE);
+  const p = doc.createElementNS('http://www.w3.org/1999/xhtml', 'p');
+  p.textContent = 'zq';
+  expect(() => makePlugin().FindAllOccurencesOfStringForElement(p, 'zq', [])).toThrow(
+    'Cannot generate a CFI for a node that does not lie inside the element its CFI counts from',
+  );
 });
 
 describe('initialize', () => {
