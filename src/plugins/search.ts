@@ -505,8 +505,8 @@ export class TextSearch {
   }
 
   /**
-   * The walk below a root the lists keep, whose path is `rootPath`; every parent's children
-   * are counted on the way (the state of each parent entered is kept on a stack; null: excluded content).
+   * The walk below a root the lists keep, whose path is `rootPath`; every parent's children are counted on
+   * the way (the state of each parent entered is kept on a stack; null: content the lists leave out).
    */
   private walkCounted(root: Element, rootPath: string, lowerKeyword: string, lib: SearchCfiLibrary, sink: HitSink): void {
     const rootName = root.localName.toLowerCase();
