@@ -21,7 +21,7 @@ const WIDTH = 1020;
 const HEIGHT = 600;
 const GAP = 20;
 const COUNT = 1000;
-const TURNS = 5;
+const TURNS = 9;
 const TARGET = 1.5;
 
 function renderedFrame(): Promise<void> {

@@ -12,6 +12,11 @@
 // give, not even right after an injection inside the same call, and whatever a caller keeps in a
 // session (the generator keeps its path texts there) is dropped with it.
 //
+// The engine's own drawing elements (the highlight boxes' layer) change at every page turn; a
+// document can name such an element with `markOwnSubtree`. A change below it moves no step
+// outside it unless the lists splice it into its parent, so it ends only the sessions that
+// counted children inside it.
+//
 // Blacklisted elements:
 // - most vanish with their whole subtree (markers, the math typesetter's and the resize
 //   sensor's elements): their text counts toward no run of the parent;
@@ -345,11 +350,43 @@ export class IndexSession {
   children(parent: Node): Children {
     let entry = this.entries.get(parent);
     if (entry === undefined) {
+      if (this.doc !== null && this.kept) this.noteOwnSubtree(parent);
       counter.start(this.lists, this.mustReadIds()).addChildrenOf(parent);
       entry = counter.result(parent);
       this.entries.set(parent, entry);
     }
     return entry;
+  }
+
+  /** The document's own subtrees this session counted children in (see markOwnSubtree). */
+  private ownCounted: Set<Element> | null = null;
+
+  private noteOwnSubtree(parent: Node): void {
+    const own = ownSubtreeOf(this.doc!, parent);
+    if (own !== null) (this.ownCounted ??= new Set()).add(own);
+  }
+
+  /**
+   * Whether a change below the own subtree `own` leaves this session right: the session counted
+   * nothing inside it, and the lists do not splice its children into its parent.
+   */
+  survivesChangeIn(own: Element): boolean {
+    if (this.ownCounted !== null && this.ownCounted.has(own)) return false;
+    if (dispositionOf(own, this.lists) === 'splice') return false;
+    // An element with a listed id may have come in: asked again when next needed.
+    if (this.kept) this.readIds = undefined;
+    return true;
+  }
+
+  /**
+   * Forgets the count of one parent after own elements joined or left the end of its children;
+   * false when that is not enough (the lists splice the parent's children into its own parent's).
+   */
+  recount(parent: Node): boolean {
+    if (parent.nodeType === ELEMENT && dispositionOf(parent, this.lists) === 'splice') return false;
+    this.entries.delete(parent);
+    if (this.kept) this.readIds = undefined;
+    return true;
   }
 
   /** The logical children of several parents taken together (not kept; one parent is). */
@@ -406,16 +443,70 @@ interface DocState {
 
 const states = new WeakMap<Document, DocState>();
 
+/** Per document, the elements named by markOwnSubtree. */
+const ownSubtrees = new WeakMap<Document, WeakSet<Element>>();
+
+/**
+ * Names an element of the engine's own (no book content under it) whose descendants change
+ * often. Changes below it end only the sessions that counted children inside it. The element
+ * joining or leaving its parent as the parent's last child changes no step of its siblings: it
+ * ends no session either (the parent's own count is dropped). Anything else it does (joining
+ * before other nodes, changing its attributes) counts as any change does.
+ */
+export function markOwnSubtree(element: Element): void {
+  const doc = element.ownerDocument;
+  let set = ownSubtrees.get(doc);
+  if (set === undefined) ownSubtrees.set(doc, (set = new WeakSet()));
+  set.add(element);
+}
+
+/** The own subtree that holds `node` (the element itself included), or null. */
+function ownSubtreeOf(doc: Document, node: Node): Element | null {
+  const set = ownSubtrees.get(doc);
+  if (set === undefined) return null;
+  for (let n: Node | null = node; n !== null; n = n.parentNode) if (n.nodeType === ELEMENT && set.has(n as Element)) return n as Element;
+  return null;
+}
+
+/** Whether a record is only own elements joining or leaving the end of a parent's children. */
+function ownAtEnd(doc: Document, record: MutationRecord): boolean {
+  if (record.type !== 'childList' || record.nextSibling !== null) return false;
+  const set = ownSubtrees.get(doc);
+  if (set === undefined) return false;
+  const own = (list: NodeList) => Array.prototype.every.call(list, (node: Node) => node.nodeType === ELEMENT && set.has(node as Element));
+  return own(record.addedNodes) && own(record.removedNodes);
+}
+
+/** The own subtree strictly below which a record's change happened, or null. */
+function ownSubtreeBelow(doc: Document, record: MutationRecord): Element | null {
+  const own = ownSubtreeOf(doc, record.target);
+  // Attributes of the element itself decide how its parent counts it.
+  if (own === null || (own === record.target && record.type === 'attributes')) return null;
+  return own;
+}
+
 function forget(state: DocState, records: MutationRecord[]): void {
   if (records.length === 0 || state.sessions.size === 0) return;
+  let selectorsOnly = false;
   for (const r of records) {
+    const doc = r.target.ownerDocument ?? (r.target as Document);
+    const own = ownSubtreeBelow(doc, r);
+    if (own !== null) {
+      for (const [key, session] of state.sessions) if (!session.survivesChangeIn(own)) state.sessions.delete(key);
+      continue;
+    }
+    if (ownAtEnd(doc, r)) {
+      for (const [key, session] of state.sessions) if (!session.recount(r.target)) state.sessions.delete(key);
+      continue;
+    }
     if (r.type !== 'attributes' || r.attributeName === 'class' || r.attributeName === 'id') {
       state.sessions.clear();
       return;
     }
+    selectorsOnly = true;
   }
   // Style and other attribute changes only matter to selector lists.
-  for (const [key, session] of state.sessions) if (session.lists.elementBlacklist.length !== 0) state.sessions.delete(key);
+  if (selectorsOnly) for (const [key, session] of state.sessions) if (session.lists.elementBlacklist.length !== 0) state.sessions.delete(key);
 }
 
 function stateOf(doc: Document): DocState | null {

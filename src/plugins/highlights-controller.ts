@@ -13,6 +13,8 @@ import type { StyleMap } from './inline-styles';
 import { pageDomRanges, type DomRangeLibrary } from './dom-ranges';
 import { SelectionToCfi, type SelectionInfo, type SelectionKinds, type SelectionWalkState } from './selection-cfi';
 import { CURRENT_SELECTION_STEPS } from './selection-steps-current';
+import { blendsWithText, placeBoxLayer } from './highlight-box-layer';
+import { markOwnSubtree } from '../cfi/child-index';
 import { adoptEqualBoxes, compareCfiNumbers, placeBoxes, RedrawMemo, takeViews } from './highlights-redraw';
 
 export const MSG_ID_EXISTS = 'That annotation id already exists; annotation not added';
@@ -370,6 +372,7 @@ export class HighlightsController {
     const group = this.annotationHash[String(id)];
     if (!group) return undefined;
     group.update(type, styles);
+    this.placeLayerAgain();
     return group;
   }
 
@@ -406,6 +409,7 @@ export class HighlightsController {
     const group = this.annotationHash[String(id)];
     if (!group) return undefined;
     group.setStyles(styles);
+    this.placeLayerAgain();
     return group;
   }
 
@@ -506,9 +510,9 @@ export class HighlightsController {
   /* ------------------------------------------------------------ the box layer */
 
   /**
-   * The boxes' parent in the document: an element of the root whose display is "contents", so that its
-   * children lay out exactly as children of the root element would (same containing block, same
-   * coordinates).
+   * The boxes' parent in the document: an element of the root element, shown in the document's top layer and
+   * anchored to the root element's corner where the engine allows, else of display "contents"; either way its
+   * children are placed exactly as children of the root element would be (see highlight-box-layer.ts).
    *
    * While the script of one task adds or redraws highlights, the layer is out of the document: new boxes go
    * into it and old ones leave it there, and it returns to its place in the root element when the task's
@@ -522,7 +526,14 @@ export class HighlightsController {
     const root = this.readerBoundElement;
     const layer = this.layerElement();
     if (layer.parentNode !== root) this.attachLayer(layer);
+    const blends = this.highlights.some((group) => blendsWithText((group as { styles?: StyleMap | null }).styles));
+    placeBoxLayer(layer, root, transformScaleOf(root).matrix || blends);
     return layer;
+  }
+
+  /** A style map changed: the layer goes where its boxes can blend, if they do now (or no longer do). */
+  private placeLayerAgain(): void {
+    if (!this.batching && this.layer && this.layer.parentNode === this.readerBoundElement) this.boxLayer();
   }
 
   /** The layer element, made when first needed; it is not put into the document here. */
@@ -532,7 +543,8 @@ export class HighlightsController {
     if (!layer || layer.ownerDocument !== root.ownerDocument) {
       layer = this.makeDiv();
       layer.setAttribute('class', BOX_LAYER_CLASS);
-      layer.style.setProperty('display', 'contents');
+      // Boxes come and go at every redraw; the CFI index of the book's nodes need not be counted again for it.
+      markOwnSubtree(layer);
       this.layer = layer;
       this.layerNext = null;
     }
@@ -673,6 +685,7 @@ export class HighlightsController {
     const div = doc.createElementNS(root.namespaceURI ?? 'http://www.w3.org/1999/xhtml', 'div') as HTMLElement;
     div.setAttribute('style', PROBE_STYLE);
     div.textContent = '##';
+    markOwnSubtree(div);
     root.appendChild(div);
     try {
       const range = doc.createRange();

@@ -132,6 +132,8 @@ export function takeViews(group: ControllerGroup): BoxView[] {
  * group shows now is added to `wanted` in the order the group appended it, and `scratch` is emptied.
  */
 export function adoptEqualBoxes(group: ControllerGroup, old: BoxView[], layer: Node, scratch: Element, wanted: Node[]): void {
+  // Most groups of a redraw lie off the page and built nothing.
+  if (scratch.firstChild === null) return;
   const adopted = new Map<Node, Node>();
   (viewsOf(group) ?? []).forEach((view, i) => {
     const fresh = view.el;
@@ -142,7 +144,7 @@ export function adoptEqualBoxes(group: ControllerGroup, old: BoxView[], layer: N
       adopted.set(fresh, kept);
     }
   });
-  for (let node = scratch.firstChild; node; node = node.nextSibling) wanted.push(adopted.get(node) ?? node);
+  for (let node: ChildNode | null = scratch.firstChild; node; node = node.nextSibling) wanted.push(adopted.get(node) ?? node);
   scratch.replaceChildren();
 }
 

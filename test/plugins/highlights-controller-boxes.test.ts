@@ -224,3 +224,100 @@ describe('redraw that keeps what did not change', () => {
     expectOver(boxesOf('c'), linesOf(text('c'), 0, 5));
   });
 });
+
+describe('where the boxes live', () => {
+  const layer = () => doc.documentElement.querySelector(':scope > .vl-highlight-layer') as HTMLElement;
+  const shift = (boxes: Line[], dx: number) => boxes.map((b) => ({ ...b, left: b.left + dx, right: b.right + dx }));
+
+  // A root element with a transform keeps the boxes inside it, where they take the transform on.
+  describe.each([
+    ['the top layer, anchored to the root element', '', true],
+    ['the root element, which has a transform', 'translateX(0px)', false],
+  ])('in %s', (_name, transform, topLayer) => {
+    beforeEach(() => {
+      if (transform) doc.documentElement.style.setProperty('transform', transform);
+    });
+
+    test('boxes sit over their text and follow the root element when the view shifts it without a redraw', async () => {
+      const ctl = setUp(() => PAGE_1, () => 0);
+      ctl.addHighlight('/4/4,/1:4,/1:50', 'b', 'highlight');
+      await afterTask();
+      expect(layer().parentNode).toBe(doc.documentElement);
+      expect(layer().matches(':popover-open')).toBe(topLayer);
+      expect(getComputedStyle(layer()).display).toBe(topLayer ? 'block' : 'contents');
+      const lines = linesOf(text('b'), 4, 50);
+      expectOver(boxesOf('b'), lines);
+      doc.documentElement.style.setProperty('left', -PAGE_WIDTH + 'px');
+      expectOver(boxesOf('b'), shift(lines, -PAGE_WIDTH));
+      expectOver(boxesOf('b'), linesOf(text('b'), 4, 50));
+    });
+
+    test('a tap on a box reaches the text under it', async () => {
+      const ctl = setUp(() => PAGE_1, () => 0);
+      ctl.addHighlight('/4/2,/1:6,/1:15', 'a', 'highlight');
+      await afterTask();
+      const [box] = boxesOf('a');
+      const hit = doc.elementFromPoint((box!.left + box!.right) / 2, (box!.top + box!.bottom) / 2);
+      expect(hit).toBe(doc.getElementById('a'));
+    });
+  });
+
+  test("the layer in the top layer takes on the root element's opacity (the view hides the book by it)", async () => {
+    const ctl = setUp(() => PAGE_1, () => 0);
+    ctl.addHighlight('/4/2,/1:6,/1:15', 'a', 'highlight');
+    await afterTask();
+    doc.documentElement.style.setProperty('opacity', '0');
+    expect(getComputedStyle(layer()).opacity).toBe('0');
+    doc.documentElement.style.setProperty('opacity', '1');
+    expect(getComputedStyle(layer()).opacity).toBe('1');
+  });
+
+  test('a transform given to the root element later moves the boxes into it at the next redraw, and back', async () => {
+    const ctl = setUp(() => PAGE_1, () => 0);
+    ctl.addHighlight('/4/2,/1:6,/1:15', 'a', 'highlight');
+    await afterTask();
+    expect(layer().matches(':popover-open')).toBe(true);
+    doc.documentElement.style.setProperty('transform', 'translateX(0px)');
+    ctl.redraw();
+    await afterTask();
+    expect(layer().matches(':popover-open')).toBe(false);
+    expectOver(boxesOf('a'), linesOf(text('a'), 6, 15));
+    doc.documentElement.style.removeProperty('transform');
+    ctl.redraw();
+    await afterTask();
+    expect(layer().matches(':popover-open')).toBe(true);
+    expectOver(boxesOf('a'), linesOf(text('a'), 6, 15));
+    expect(doc.documentElement.querySelectorAll('.vl-highlight-layer')).toHaveLength(1);
+  });
+
+  test("the root element's own anchor names are kept", async () => {
+    doc.documentElement.style.setProperty('anchor-name', '--book-root');
+    const ctl = setUp(() => PAGE_1, () => 0);
+    ctl.addHighlight('/4/2,/1:6,/1:15', 'a', 'highlight');
+    await afterTask();
+    const names = doc.documentElement.style.getPropertyValue('anchor-name').split(',').map((n) => n.trim());
+    expect(names).toContain('--book-root');
+    expect(names.length).toBe(2);
+    expectOver(boxesOf('a'), linesOf(text('a'), 6, 15));
+  });
+});
+
+describe('boxes that blend with the text under them', () => {
+  const layer = () => doc.documentElement.querySelector(':scope > .vl-highlight-layer') as HTMLElement;
+
+  test('a style map with a blend mode keeps the layer in the root element, where the boxes meet the text', async () => {
+    const ctl = setUp(() => PAGE_1, () => 0);
+    ctl.addHighlight('/4/2,/1:6,/1:15', 'a', 'highlight');
+    ctl.addHighlight('/4/6,/1:0,/1:5', 'c', 'highlight', { 'mix-blend-mode': 'multiply' });
+    await afterTask();
+    expect(layer().matches(':popover-open')).toBe(false);
+    expect(getComputedStyle(layer()).display).toBe('contents');
+    expectOver(boxesOf('c'), linesOf(text('c'), 0, 5));
+    // no blending any more: back to the top layer
+    ctl.updateAnnotationView('c', { color: 'red' });
+    expect(layer().matches(':popover-open')).toBe(true);
+    ctl.updateAnnotation('a', 'highlight', { 'mix-blend-mode': 'darken' });
+    expect(layer().matches(':popover-open')).toBe(false);
+    expectOver(boxesOf('a'), linesOf(text('a'), 6, 15));
+  });
+});

@@ -128,7 +128,8 @@ describe('adding highlights', () => {
     await afterTask();
     expect(box.parentNode).toBe(ctl.boxLayer());
     expect(ctl.boxLayer().parentNode).toBe(doc.documentElement);
-    expect(ctl.boxLayer().style.display).toBe('contents');
+    // shown in the document's top layer, out of the way of the root element's column layout
+    expect(ctl.boxLayer().matches(':popover-open')).toBe(true);
     expect(ctl.highlights).toEqual([lastGroup()]);
     expect(ctl.annotationHash['11']).toBe(lastGroup());
     expect(logs).toEqual([
