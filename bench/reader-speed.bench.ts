@@ -183,9 +183,10 @@ async function report(edition: Edition, ch: Chapter): Promise<void> {
   }
   const debounce = DEBOUNCES[edition];
   const base = median(baselines);
-  const first = median(runs.map((r) => r.firstPage));
-  const firstNet = Math.max(0, first - debounce.firstPage);
-  const firstRatio = firstNet / base;
+  const firstNet = median(runs.map((r) => Math.max(0, r.firstPage - debounce.firstPage)));
+  // Each run against the baseline taken just before it, so that a change of machine load between runs weighs on
+  // both sides of its ratio alike.
+  const firstRatio = median(runs.map((r, i) => Math.max(0, r.firstPage - debounce.firstPage) / baselines[i]!));
   const turns = runs[0]!.turns.map((t) => Math.max(0, t - debounce.turn));
   const scroll = median(runs[0]!.scrolls);
   const turnMedian = median(turns) / scroll;
@@ -194,7 +195,7 @@ async function report(edition: Edition, ch: Chapter): Promise<void> {
   console.log(
     `[reader speed] ${edition}, ${ch.name} chapter (${size}): first page ${firstNet.toFixed(1)} ms` +
       `${debounce.firstPage ? ` (less ${debounce.firstPage} ms of debounces)` : ''} against the browser's ${base.toFixed(1)} ms` +
-      ` = ${firstRatio.toFixed(2)}x, target <= ${TARGET}x: ${verdict(firstRatio)}`,
+      ` (medians of ${RUNS} runs) = ${firstRatio.toFixed(2)}x (median of the runs' ratios), target <= ${TARGET}x: ${verdict(firstRatio)}`,
   );
   console.log(
     `[reader speed] ${edition}, ${ch.name} chapter (${size}): page turn median ${median(turns).toFixed(1)} ms, ` +

@@ -99,6 +99,8 @@ export class ReflowableView extends ViewQueries {
   protected readonly paging: ViewPaging;
   protected readonly state: ViewState;
   private kept: ShownDocument | undefined;
+  /** The frame `render` made, while no item has been loaded into it. */
+  private unusedFrame: HTMLIFrameElement | undefined;
 
   constructor(options: ReflowableViewOptions, reader?: ViewReader) {
     super();
@@ -235,6 +237,7 @@ export class ReflowableView extends ViewQueries {
     this.$viewport.append($bookFrame);
     if (this.paging.acceleratesBookFrame()) $bookFrame.css('transform', 'translateZ(0)');
     this.renderIframe();
+    this.unusedFrame = this.state.$iframe?.[0];
     return this;
   }
 
@@ -404,7 +407,15 @@ export class ReflowableView extends ViewQueries {
     // new document would never be hidden and would flash unpaginated.
     state.opacity = -1;
 
-    this.renderIframe();
+    if (this.unusedFrame && this.unusedFrame === state.$iframe?.[0] && this.unusedFrame.isConnected) {
+      // The first item goes into the frame that `render` made: a second frame, made and thrown away at once,
+      // would delay the load. It is placed and gets its navigation logic as a new frame would.
+      this.placeContentFrame();
+      this.paging.createNavigationLogic(state.$contentFrame as JQuery<HTMLElement>, state.$iframe as JQuery<HTMLIFrameElement>);
+    } else {
+      this.renderIframe();
+    }
+    this.unusedFrame = undefined;
     const $iframe = state.$iframe as JQuery<HTMLIFrameElement>;
     if (!this.paging.leaveItem(state.item)) return;
 
@@ -433,12 +444,17 @@ export class ReflowableView extends ViewQueries {
     if (generation !== state.generation) return;
 
     $iframe.css('opacity', '0.01');
-    // Give the frame the size of the last layout before the document arrives, so the browser does not lay a
-    // long document out at the frame's default size first.
+    // Give the frame the size of the last layout before the document arrives, so that what runs in the document
+    // once it is shown measures the size it will have.
     this.updateViewportSize();
     const area = state.lastViewPortSize;
     if (finite(area.width) > 0 && finite(area.height) > 0) $iframe.css({ width: `${area.width}px`, height: `${area.height}px` });
     const iframe = $iframe[0];
+    // Not rendered while it loads: the browser would lay the parts parsed so far out at every frame, unstyled,
+    // and then the whole document again once the view has styled it. It is shown as soon as it has loaded,
+    // before the loader and the document's own typesetting work on it.
+    css(iframe, 'display', 'none');
+    iframe.addEventListener('load', () => this.revealFrame(iframe), { once: true });
     this.options.iframeLoader.loadIframe(
       iframe,
       src,
@@ -452,9 +468,16 @@ export class ReflowableView extends ViewQueries {
     );
   }
 
+  /** The loading frame is rendered again (see `loadSpineItem`). */
+  private revealFrame(iframe: HTMLIFrameElement | undefined): void {
+    if (iframe?.style.display === 'none') css(iframe, 'display', '');
+  }
+
   private onIFrameLoad(success: boolean): void {
     const state = this.state;
     state.waitingFrameRender = false;
+    // A loader that answers without a load event (a refused address, a time-out) leaves the frame hidden.
+    this.revealFrame(state.$iframe?.[0]);
 
     const deferred = state.deferredPageRequest;
     if (deferred?.spineItem && !this.isSameItem(deferred.spineItem, state.item)) {
@@ -493,6 +516,7 @@ export class ReflowableView extends ViewQueries {
     state.root = root;
     // Documents without a body (an SVG document) are measured and styled through their root element.
     state.body = doc.body ?? root;
+    this.paging.styleLoadedDocument();
     this.detectWritingMode(doc);
 
     this.hideBook();
@@ -503,10 +527,11 @@ export class ReflowableView extends ViewQueries {
     css(root, 'position', 'relative');
     css(root, 'margin', '0');
     css(root, 'padding', '0');
-    // Its own compositor layer: a page turn shifts the root by `left`/`right`/`top`, which would otherwise make
-    // the browser redo the pre-paint work of the whole column box. No transform value is set, so nothing that
-    // reads the computed transform sees a change.
-    css(root, 'will-change', 'transform');
+    // Its own compositor layer: a page turn shifts the root by `left`/`right`/`top`, and the content is shown
+    // again after a layout by its opacity; either would otherwise make the browser redo the pre-paint work of
+    // the whole column box. No transform value is set, so nothing that reads the computed transform sees a
+    // change.
+    css(root, 'will-change', 'transform, opacity');
     const axis = state.vertical ? 'vertical' : 'horizontal';
     for (const prefix of this.paging.columnPrefixes) css(root, `${prefix}column-axis`, axis);
 

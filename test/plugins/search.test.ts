@@ -1,9 +1,12 @@
 import { createEPUBcfi } from '../../src/cfi/public';
+import { currentSession } from '../../src/cfi/child-index';
+import { CURRENT_ANNOTATION_CFI_BLACKLISTS } from '../../src/cfi/blacklists';
 import { PluginRegistry } from '../../src/reader/plugins';
 import { SearchManager, searchPluginFactory, type SearchPluginObject } from '../../src/plugins/search-plugin';
 import type { SearchCfiLibrary, SearchHit } from '../../src/plugins/search';
 import { loadFixtureFrame, removeFrames } from '../doubles/fixture-frames';
-import { textOfRangeCfi } from '../doubles/range-cfi-reader';
+import { ANNOTATION_LISTS, textOfRangeCfi } from '../doubles/range-cfi-reader';
+import { kindOf } from '../doubles/cfi-reference';
 
 const FIXTURE = '/test/fixtures/search/search.xhtml';
 const lib = createEPUBcfi('current') as unknown as SearchCfiLibrary;
@@ -130,12 +133,198 @@ describe('FindAllOccurencesOfString', () => {
     ]);
   });
 
+  test('hundreds of hits in each of two frames: every hit once, in the order of a stable sort by the library comparison', async () => {
+    const left = await loadFixtureFrame(FIXTURE);
+    const right = await loadFixtureFrame(FIXTURE);
+    left.doc.body.innerHTML = '<p>zed a zed</p>'.repeat(199) + '<p>"zed"</p>';
+    right.doc.body.innerHTML = '<p>b zed</p>'.repeat(149) + '<p>zed \\</p>';
+    const plugin = makePlugin();
+    const walked = (doc: Document) => {
+      const hits: SearchHit[] = [];
+      plugin.FindAllOccurencesOfStringForElement(doc.body, 'zed', hits);
+      return hits;
+    };
+    const order = (a: SearchHit, b: SearchHit) => lib.compareCFIs('epubcfi(' + a.range + ')', 'epubcfi(' + b.range + ')')[0]!;
+    const expected = [...walked(left.doc), ...walked(right.doc)].sort(order);
+    expect(expected).toHaveLength(549);
+    expect(plugin.FindAllOccurencesOfString('zed')).toBe(JSON.stringify(expected));
+    // The page's own document, which holds no hit, is not indexed (nor watched for changes) by the library.
+    expect(currentSession(document, CURRENT_ANNOTATION_CFI_BLACKLISTS)).toBeNull();
+  });
+
   test('walks from the body of the page document it is given', async () => {
     const host = document.implementation.createHTMLDocument('host');
     host.body.innerHTML = '<div>first pageword</div><div style="display:none">pageword</div>';
     const hits = JSON.parse(makePlugin({ page: () => host }).FindAllOccurencesOfString('PAGEWORD'));
     expect(hits).toEqual([{ range: '/4/2,/1:6,/1:14', before: 'first ', after: '' }]);
   });
+});
+
+describe('range CFIs where the walk counts the children itself', () => {
+  const KEYWORD = 'zq';
+
+  /** Replaces the fixture's body with well-formed markup (the fixture is XHTML). */
+  const body = (markup: string) => (doc: Document) => {
+    doc.body.innerHTML = markup;
+  };
+
+  /**
+   * Every occurrence of the keyword in the text nodes under `root` that the lists do not leave out, in
+   * document order, with the range the library writes for it: what the search must answer.
+   */
+  function libraryHits(root: Node): SearchHit[] {
+    const nodes: Text[] = [];
+    if (root.nodeType === 3) nodes.push(root as Text);
+    const walker = root.ownerDocument!.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) nodes.push(n as Text);
+    const hits: SearchHit[] = [];
+    for (const node of nodes) {
+      let dropped = false;
+      for (let el = node.parentElement; el && el !== node.ownerDocument.documentElement; el = el.parentElement) {
+        if (kindOf(el, ANNOTATION_LISTS) === 'drop') dropped = true;
+      }
+      if (dropped) continue;
+      const text = node.data;
+      for (let p = text.indexOf(KEYWORD); p >= 0; p = text.indexOf(KEYWORD, p + KEYWORD.length)) {
+        const end = p + KEYWORD.length;
+        hits.push({
+          range: lib.generateRangeComponent(node, p, node, end, ...ANNOTATION_LISTS),
+          before: text.slice(Math.max(0, p - 100), p),
+          after: text.slice(end, end + 100),
+        });
+      }
+    }
+    return hits;
+  }
+
+  // [case, set-up of the fixture, root of the walk (absent: the whole answer from the body), expected ranges]
+  const cases: Array<[string, (doc: Document) => void, ((doc: Document) => Node) | null, string[]]> = [
+    [
+      'ids that need escapes, and one the grammar cannot carry',
+      body('<p id="a[1]">zq</p><p id="b^c,d">x zq</p><p id="s;e=(x)">zq</p><p id="\u00e9">zq</p>'),
+      null,
+      ['/4/2[a^[1^]],/1:0,/1:2', '/4/4[b^^c^,d],/1:2,/1:4', '/4/6[s^;e^=^(x^)],/1:0,/1:2', '/4/8,/1:0,/1:2'],
+    ],
+    [
+      'text after elements and after a comment',
+      body('<p>zq<em>zq</em>zq<!--c-->zq<br/>zq</p>'),
+      null,
+      ['/4/2,/1:0,/1:2', '/4/2/2,/1:0,/1:2', '/4/2,/3:0,/3:2', '/4/2,/5:0,/5:2', '/4/2,/7:0,/7:2'],
+    ],
+    [
+      'blacklisted elements take no step and join the text around them',
+      body(
+        '<div id="MathJax_Message">x</div><p>zq<span class="cfi-marker"></span>zq</p><p class="cfi-blacklist">zq</p>' +
+          '<p>a<span class="cfi-blacklist">zq</span> zq</p><div id="MathJax_SVG_Hidden"></div><p>zq</p>',
+      ),
+      null,
+      ['/4/2,/1:0,/1:2', '/4/2,/1:2,/1:4', '/4/4,/1:2,/1:4', '/4/6,/1:0,/1:2'],
+    ],
+    [
+      'transparent wrappers, nested ones too, count as their content',
+      body(
+        '<p>a <span class="mo-cfi-highlight">zq <b>zq</b></span> zq</p>' +
+          '<p><span class="mo-cfi-highlight">x<span class="mo-cfi-highlight">zq</span></span>zq</p>',
+      ),
+      null,
+      ['/4/2,/1:2,/1:4', '/4/2/2,/1:0,/1:2', '/4/2,/3:1,/3:3', '/4/4,/1:1,/1:3', '/4/4,/1:3,/1:5'],
+    ],
+    [
+      'wrappers the walk does not enter still count their content',
+      body(
+        '<p><span class="mo-cfi-highlight" style="display: none">hidden <i>i</i> tail</span>zq<b>zq</b></p>' +
+          '<p>zq<select class="mo-cfi-highlight"><option>o</option></select>zq</p>',
+      ),
+      null,
+      ['/4/2,/3:5,/3:7', '/4/2/4,/1:0,/1:2', '/4/4,/1:0,/1:2', '/4/4,/3:0,/3:2'],
+    ],
+    [
+      'adjacent text nodes form one run; a CDATA section ends it',
+      (doc) => {
+        doc.body.innerHTML = '<p>abczq</p><p>zq</p>';
+        const [first, second] = Array.from(doc.body.children) as HTMLElement[];
+        (first!.firstChild as Text).splitText(2).splitText(1);
+        second!.append(doc.createCDATASection('zq'), 'zq');
+      },
+      null,
+      ['/4/2,/1:3,/1:5', '/4/4,/1:0,/1:2', '/4/4,/3:0,/3:2'],
+    ],
+    [
+      'elements of another namespace',
+      body('<p>zq<svg xmlns="http://www.w3.org/2000/svg"><text>zq</text></svg></p>'),
+      null,
+      ['/4/2,/1:0,/1:2', '/4/2/2/2,/1:0,/1:2'],
+    ],
+    [
+      'text that the serializer escapes, and text it writes as it is',
+      (doc) => {
+        doc.body.innerHTML = '<p>say "zq" \\ zq</p><p>line\nzq\ttab</p><p>\u2028zq \ud83d\ude00 zq</p><p></p>';
+        doc.body.lastElementChild!.append('\ud800zq');
+      },
+      null,
+      ['/4/2,/1:5,/1:7', '/4/2,/1:11,/1:13', '/4/4,/1:5,/1:7', '/4/6,/1:1,/1:3', '/4/6,/1:7,/1:9', '/4/8,/1:1,/1:3'],
+    ],
+    [
+      'the document element as the root: text directly in it',
+      (doc) => {
+        doc.body.innerHTML = '<p>zq</p>';
+        doc.documentElement.append('zq');
+      },
+      (doc) => doc.documentElement,
+      // After the body the fixture has a line break, which the appended text continues.
+      ['/4/2,/1:0,/1:2', '/0,/5:1,/5:3'],
+    ],
+    [
+      'a root inside a wrapper, with an id that needs escapes',
+      body('<div><span class="mo-cfi-highlight">zq<b id="r(1)">zq</b></span></div>'),
+      (doc) => doc.getElementById('r(1)')!,
+      ['/4/2/2[r^(1^)],/1:0,/1:2'],
+    ],
+    [
+      'a root whose ancestors follow blacklisted elements and a wrapper holding an element',
+      body('<div id="MathJax_Message"></div><span class="mo-cfi-highlight"><i>x</i></span><section><p id="r">zq</p></section>'),
+      (doc) => doc.getElementById('r')!,
+      ['/4/4/2[r],/1:0,/1:2'],
+    ],
+    ['a root inside content the lists leave out', body('<div class="cfi-marker"><p id="r">zq</p></div>'), (doc) => doc.getElementById('r')!, []],
+    [
+      'a wrapper as the root',
+      body('<div>x<span class="mo-cfi-highlight">zq<b>zq</b></span>zq</div>'),
+      (doc) => doc.querySelector('span')!,
+      ['/4/2,/1:1,/1:3', '/4/2/2,/1:0,/1:2'],
+    ],
+    ['a text node as the root', body('<p>a<b>b</b>c zq</p>'), (doc) => doc.querySelector('p')!.lastChild!, ['/4/2,/3:2,/3:4']],
+    ['a root the lists leave out', body('<p class="cfi-blacklist">zq</p>'), (doc) => doc.querySelector('p')!, []],
+  ];
+
+  test.each(cases)('%s', async (_name, setUp, rootOf, expected) => {
+    const { doc } = await loadFixtureFrame(FIXTURE);
+    setUp(doc);
+    const plugin = makePlugin({ page: () => doc });
+    let hits: SearchHit[];
+    if (rootOf === null) {
+      const answer = plugin.FindAllOccurencesOfString(KEYWORD);
+      // Byte for byte what the library's ranges and the platform's serializer give.
+      expect(answer).toBe(JSON.stringify(libraryHits(doc.body)));
+      hits = JSON.parse(answer);
+    } else {
+      hits = [];
+      plugin.FindAllOccurencesOfStringForElement(rootOf(doc), KEYWORD, hits);
+      expect(hits).toEqual(libraryHits(rootOf(doc)));
+    }
+    expect(hits.map((h) => h.range)).toEqual(expected);
+    // The independent reader takes neither escaped ids nor the document element as the common part.
+    for (const h of hits) if (!h.range.includes('^') && !h.range.startsWith('/0,')) expect(textOfRangeCfi(doc, h.range)).toBe(KEYWORD);
+  });
+});
+
+test('a root outside the document: the failure of the library reaches the caller', async () => {
+  const { doc } = await loadFixtureFrame(FIXTURE);
+  const p = doc.createElementNS('http://www.w3.org/1999/xhtml', 'p');
+  p.textContent = 'zq';
+  expect(() => makePlugin().FindAllOccurencesOfStringForElement(p, 'zq', [])).toThrow(
+    'Cannot generate a CFI for a node that does not lie inside the element its CFI counts from',
+  );
 });
 
 describe('initialize', () => {

@@ -39,7 +39,7 @@ describe.each(EDITIONS)('frames, settings and styles (%s edition)', (edition) =>
     await untilPaginations(h, 1);
     const doc = h.iframe().contentDocument!;
     const computed = doc.defaultView!.getComputedStyle(doc.documentElement);
-    expect([computed.willChange, computed.transform]).toEqual(['transform', 'none']);
+    expect([computed.willChange, computed.transform]).toEqual(['transform, opacity', 'none']);
     const before = doc.getElementById('b0')!.getBoundingClientRect().left;
     h.view.openPageNext('t');
     await untilPaginations(h, 2);

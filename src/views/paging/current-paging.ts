@@ -133,9 +133,14 @@ export class CurrentPaging implements ViewPaging {
     item.paginationInfo = record;
   }
 
+  styleLoadedDocument(): void {
+    // The font step reads the document's own sizes before it writes any: nothing to write ahead of it.
+  }
+
   documentReady(): void {
     this.host.updateColumnGap();
     this.updateHtmlFontInfo();
+    this.prepareFirstLayout();
   }
 
   isIEBrowser(): boolean {
@@ -211,6 +216,57 @@ export class CurrentPaging implements ViewPaging {
   }
 
   private layout(): void {
+    const host = this.host;
+    const state = host.state;
+    const record = state.record;
+    const area = this.writeLayoutStyles();
+    if (!area) return;
+    const body = state.body as Element;
+
+    const measured = host.measureColumns(area);
+    if (!measured) return;
+    if (measured.scrollSize === 0) console.error('Document dimensions zero?!');
+    if (record.columnCount === 0) console.error('Column count zero?!');
+    record.documentSize = textLength(body);
+    record.documentHeight = contentBox(body).height;
+    host.afterLayout(() => {
+      if (this._lastPageRequest) {
+        record.currentPageIndex = 0;
+        this.restoreCurrentPosition();
+      } else {
+        this.onPaginationChanged(host.view, state.item);
+      }
+    });
+    this.watchBodySize();
+  }
+
+  /**
+   * The browser lays a document out as soon as its load is over. Written then, the styles of the delayed layout
+   * make that first layout the one in columns, and the delayed layout finds them in place and only measures;
+   * otherwise the document would be laid out twice, unpaginated first. The record keeps its values until the
+   * delayed layout.
+   */
+  private prepareFirstLayout(): void {
+    const state = this.host.state;
+    const record = state.record;
+    const kept = {
+      visibleColumnCount: record.visibleColumnCount,
+      columnWidth: record.columnWidth,
+      rightToLeft: record.rightToLeft,
+      columnStrideWidth: state.columnStrideWidth,
+    };
+    this.writeLayoutStyles();
+    record.visibleColumnCount = kept.visibleColumnCount;
+    record.columnWidth = kept.columnWidth;
+    record.rightToLeft = kept.rightToLeft;
+    state.columnStrideWidth = kept.columnStrideWidth;
+  }
+
+  /**
+   * Works the spread and the column width out and writes them, with the frame sizes, as styles. Answers the
+   * layout area, or nothing when there is nothing to lay out.
+   */
+  private writeLayoutStyles(): Area | undefined {
     const host = this.host;
     const state = host.state;
     const record = state.record;
@@ -291,22 +347,7 @@ export class CurrentPaging implements ViewPaging {
       state.columnStrideWidth = record.columnWidth;
     }
     css(root, 'column-fill', 'auto');
-
-    const measured = host.measureColumns(area);
-    if (!measured) return;
-    if (measured.scrollSize === 0) console.error('Document dimensions zero?!');
-    if (record.columnCount === 0) console.error('Column count zero?!');
-    record.documentSize = textLength(body);
-    record.documentHeight = contentBox(body).height;
-    host.afterLayout(() => {
-      if (this._lastPageRequest) {
-        record.currentPageIndex = 0;
-        this.restoreCurrentPosition();
-      } else {
-        this.onPaginationChanged(host.view, state.item);
-      }
-    });
-    this.watchBodySize();
+    return area;
   }
 
   /** Lays out again when the body changes size for another reason than a layout (late images, fonts). */

@@ -74,6 +74,15 @@ export class HostAssistedPaging implements ViewPaging {
     // The record's position fields are all this edition resets.
   }
 
+  styleLoadedDocument(): void {
+    // The font size and the alignment reach every element of the document. Written again, unchanged, once the
+    // book styles are in (see documentReady), so they win over those as before.
+    const host = this.host;
+    host.updateHtmlFontSize();
+    host.updateColumnGap();
+    host.updateTextAlignToJustify();
+  }
+
   documentReady(): void {
     const host = this.host;
     host.updateHtmlFontSize();

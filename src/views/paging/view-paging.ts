@@ -130,6 +130,11 @@ export interface ViewPaging {
   leaveItem(previous: SpineItem | undefined): boolean;
   /** The item starts loading; the position fields are reset already. */
   enterItem(item: SpineItem): void;
+  /**
+   * The edition's styles of a loaded document that do not depend on how it runs, written before anything reads
+   * its computed styles: the browser then works the styles of every element out once, not again for them.
+   */
+  styleLoadedDocument(): void;
   /** The last steps after a document is loaded and set up: fonts, styles and the first layout. */
   documentReady(): void;
   /** The reader flag that makes vertical content lay out and shift as horizontal content. */
