@@ -189,8 +189,10 @@ async function report(edition: Edition, ch: Chapter): Promise<void> {
   const firstRatio = median(runs.map((r, i) => Math.max(0, r.firstPage - debounce.firstPage) / baselines[i]!));
   const turns = runs[0]!.turns.map((t) => Math.max(0, t - debounce.turn));
   const scroll = median(runs[0]!.scrolls);
+  const scrollP95 = p95(runs[0]!.scrolls);
+  // Like against like: the turns' median against the scrolls' median, their p95 against the scrolls' p95.
   const turnMedian = median(turns) / scroll;
-  const turnP95 = p95(turns) / scroll;
+  const turnP95 = p95(turns) / scrollP95;
   const size = `${(ch.xhtml.length / 1000).toFixed(0)} KB, ${runs[0]!.pages} pages`;
   console.log(
     `[reader speed] ${edition}, ${ch.name} chapter (${size}): first page ${firstNet.toFixed(1)} ms` +
@@ -200,7 +202,7 @@ async function report(edition: Edition, ch: Chapter): Promise<void> {
   console.log(
     `[reader speed] ${edition}, ${ch.name} chapter (${size}): page turn median ${median(turns).toFixed(1)} ms, ` +
       `p95 ${p95(turns).toFixed(1)} ms${debounce.turn ? ` (less ${debounce.turn} ms of debounce)` : ''} against ` +
-      `${scroll.toFixed(1)} ms for scrolling one screen = median ${turnMedian.toFixed(2)}x, p95 ${turnP95.toFixed(2)}x, ` +
+      `${scroll.toFixed(1)} ms (p95 ${scrollP95.toFixed(1)} ms) for scrolling one screen = median ${turnMedian.toFixed(2)}x, p95 ${turnP95.toFixed(2)}x, ` +
       `target <= ${TARGET}x: ${verdict(turnMedian)} (median), ${verdict(turnP95)} (p95)`,
   );
 }

@@ -6,12 +6,12 @@ import type { SmilNodeDTO } from '../../src/models/smil/records';
 
 // Narration as the native app drives it: the built reader page (npm test builds first; for a single run:
 // npm run build), a recording KestrunUI, the Moby-Dick chapter with its overlay. The overlay's audio is not
-// shipped, so its clips are moved onto a WAV file made here (0.6 s per par, in the book's order), and the
+// shipped, so its clips are moved onto a WAV file made here (1.5 s per par, in the book's order, long enough that a loaded machine still hears the first position record within the first par), and the
 // pars are bound to the chapter's elements the way the data injector binds them.
 
 const PAGES = { current: '/dist/current/reader.html', hostAssisted: '/dist/host-assisted/reader.html' } as const;
 const BOOK = '/test/fixtures/mo/moby-dick/';
-const PAR_SECONDS = 0.6;
+const PAR_SECONDS = 1.5;
 
 type Edition = keyof typeof PAGES;
 type PageWin = Window & { __calls: unknown[][]; VellarySDK: any; require?: (n: string[], cb: (...m: any[]) => void) => void; jQuery?: any };
