@@ -5,7 +5,8 @@ import { bench, describe } from 'vitest';
 import { createEPUBcfi } from '../src/cfi/index';
 import { createHighlightContext } from '../src/plugins/highlight-context';
 import { HighlightGroup } from '../src/plugins/highlight-group';
-import { HighlightsController } from '../src/plugins/highlights-controller';
+import { BOX_LAYER_CLASS, HighlightsController } from '../src/plugins/highlights-controller';
+import { placeBoxLayer } from '../src/plugins/highlight-box-layer';
 import { flatChapter, loadChapter, mulberry32 } from './chapters';
 import { best, median } from './harness';
 
@@ -102,21 +103,61 @@ async function linkAnnotationSheet(doc: Document): Promise<void> {
   });
 }
 
+/**
+ * What the browser itself needs to show the boxes the drawing makes, with none of the engine's work: one
+ * element per client rectangle of the 1,000 ranges (one per line here), with the classes, data and inline
+ * styles a box carries, added in one go to a layer placed as the controller places its own. The rectangles
+ * are measured in the same frame. This is the floor of any drawing that keeps one element per line.
+ */
+function browserBoxes(doc: Document, highlights: Highlight[]): HTMLElement {
+  const root = doc.documentElement;
+  const layer = doc.createElementNS('http://www.w3.org/1999/xhtml', 'div') as HTMLElement;
+  layer.setAttribute('class', BOX_LAYER_CLASS);
+  root.appendChild(layer);
+  placeBoxLayer(layer, root, false);
+  const r = doc.createRange();
+  const boxes = doc.createDocumentFragment();
+  highlights.forEach((h, i) => {
+    r.setStart(h.node, h.start);
+    r.setEnd(h.node, h.end);
+    for (const rect of Array.from(r.getClientRects())) {
+      const box = doc.createElementNS('http://www.w3.org/1999/xhtml', 'div') as HTMLElement;
+      box.setAttribute('data-id', String(i));
+      box.setAttribute('class', 'vl-highlight highlight');
+      const style = box.style;
+      style.setProperty('position', 'absolute');
+      style.setProperty('top', rect.top + 'px');
+      style.setProperty('left', rect.left + 'px');
+      style.setProperty('height', rect.height + 'px');
+      style.setProperty('width', rect.width + 'px');
+      style.setProperty('z-index', '1000');
+      style.setProperty('pointer-events', 'none');
+      boxes.appendChild(box);
+    }
+  });
+  layer.appendChild(boxes);
+  return layer;
+}
+
 const { doc, frame } = await loadChapter(flatChapter());
 const win = frame.contentWindow!;
 await linkAnnotationSheet(doc);
 const highlights = highlightsOf(doc);
 const log = console.log;
 
-async function measure(): Promise<{ base: number; draw: number; ratio: number; boxes: number }> {
+async function measure(): Promise<{ base: number; draw: number; ratio: number; boxes: number; floor: number }> {
   const bases: number[] = [];
   const draws: number[] = [];
   const ratios: number[] = [];
+  const floors: number[] = [];
   let boxes = 0;
   console.log = () => {};
   try {
     for (let i = 0; i < RUNS; i++) {
       const base = (await timedToFrame(win, () => browserRects(doc, highlights))).ms;
+      const floor = await timedToFrame(win, () => browserBoxes(doc, highlights));
+      floor.value.remove();
+      floors.push(floor.ms / base);
       const { ms, value: ctl } = await timedToFrame(win, () => drawAll(doc, frame, highlights));
       bases.push(base);
       draws.push(ms);
@@ -127,7 +168,7 @@ async function measure(): Promise<{ base: number; draw: number; ratio: number; b
   } finally {
     console.log = log;
   }
-  return { base: best(bases), draw: best(draws), ratio: median(ratios), boxes };
+  return { base: best(bases), draw: best(draws), ratio: median(ratios), boxes, floor: median(floors) };
 }
 
 const result = await measure();
@@ -136,6 +177,10 @@ console.log(
     `browser rectangles ${result.base.toFixed(2)} ms, controller drawing ${result.draw.toFixed(2)} ms (fastest of ${RUNS}); ` +
     `${result.ratio.toFixed(2)}x (median of ${RUNS} runs, each against its own baseline); target ${TARGET}x: ` +
     `${result.ratio <= TARGET ? 'within target' : 'OVER TARGET'}`,
+);
+console.log(
+  `[highlights bench] of which the browser alone, making and rendering one styled element per line from rectangles it ` +
+    `measures in the same frame (no CFI and none of the drawing code): ${result.floor.toFixed(2)}x the same baseline (median of ${RUNS} runs)`,
 );
 
 describe('1,000 highlights on one chapter', () => {
