@@ -5,23 +5,12 @@
 import { blacklistArgs, CURRENT_ANNOTATION_CFI_BLACKLISTS, CURRENT_MEDIA_OVERLAY_CFI_BLACKLISTS, NO_CFI_BLACKLISTS, type CfiBlacklists } from '../../src/cfi/blacklists';
 import { markOwnSubtree, openIndexSession } from '../../src/cfi/child-index';
 import { createEPUBcfi } from '../../src/cfi/public';
-import { parseXhtml, treatment, XHTML_NS } from '../doubles/cfi-documents';
+import { countedChildren, parseXhtml, treatment, XHTML_NS } from '../doubles/cfi-documents';
 
 const lib = createEPUBcfi('current');
 
 const MARKUP = `<?xml version="1.0" encoding="UTF-8"?>
 <html xmlns="http://www.w3.org/1999/xhtml"><head><title>own</title></head><body><p id="a">alpha</p><div><p id="b">beta</p></div><p id="c">gamma</p></body></html>`;
-
-/** The elements that count among a parent's children: wrappers give their own in their place. */
-function countedElements(parent: Element, lists: CfiBlacklists): Element[] {
-  const out: Element[] = [];
-  for (const child of Array.from(parent.children)) {
-    const t = treatment(child, lists);
-    if (t === 'keep') out.push(child);
-    else if (t === 'wrapper') out.push(...countedElements(child, lists));
-  }
-  return out;
-}
 
 /** The element's path counted by hand from the DOM (html excluded, wrappers passed through). */
 function pathByHand(el: Element, lists: CfiBlacklists): string {
@@ -30,7 +19,7 @@ function pathByHand(el: Element, lists: CfiBlacklists): string {
   for (let n: Element = el; n !== root; ) {
     let parent = n.parentElement!;
     while (parent !== root && treatment(parent, lists) === 'wrapper') parent = parent.parentElement!;
-    const step = 2 * (countedElements(parent, lists).indexOf(n) + 1);
+    const step = 2 * (countedChildren(parent, lists).filter((c) => c.nodeType === 1).indexOf(n) + 1);
     const id = n.getAttribute('id');
     path = '/' + step + (id ? '[' + id + ']' : '') + path;
     n = parent;

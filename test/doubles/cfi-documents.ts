@@ -65,6 +65,17 @@ export function treatment(el: Element, lists: CfiBlacklists): 'drop' | 'wrapper'
   return wrapper ? 'wrapper' : 'keep';
 }
 
+/** The nodes that count among a parent's children, by the rules: wrappers give their own in their place. */
+export function countedChildren(parent: Node, lists: CfiBlacklists): Node[] {
+  const out: Node[] = [];
+  for (const child of Array.from(parent.childNodes)) {
+    const t = child.nodeType === 1 ? treatment(child as Element, lists) : 'keep';
+    if (t === 'keep') out.push(child);
+    else if (t === 'wrapper') out.push(...countedChildren(child, lists));
+  }
+  return out;
+}
+
 /** True when the node or an ancestor below the html element is dropped by the lists. */
 export function isExcluded(node: Node, lists: CfiBlacklists): boolean {
   for (let n: Node | null = node; n !== null; n = n.parentNode) {
