@@ -120,3 +120,30 @@ export function treeWalkerPass(doc: Document): number {
   while (walker.nextNode()) count++;
   return count;
 }
+
+/** A seeded range inside the first text run of a paragraph, with its CFI worked out by hand. */
+export interface ParagraphRange {
+  cfi: string;
+  node: Text;
+  start: number;
+  end: number;
+}
+
+/**
+ * `count` seeded ranges spread evenly over the paragraphs of a flat chapter, each inside the first text run
+ * of its paragraph (the paragraphs are the body's element children, in order).
+ */
+export function paragraphRanges(doc: Document, count: number, seed: number): ParagraphRange[] {
+  const rand = mulberry32(seed);
+  const paragraphs = Array.from(doc.getElementsByTagName('p'));
+  const out: ParagraphRange[] = [];
+  for (let i = 0; i < count; i++) {
+    const index = Math.floor((i * paragraphs.length) / count);
+    const p = paragraphs[index]!;
+    const node = p.firstChild as Text;
+    const start = Math.floor(rand() * (node.length / 2));
+    const end = start + 1 + Math.floor(rand() * (node.length - start - 1));
+    out.push({ cfi: `/4/${2 * (index + 1)}[${p.id}],/1:${start},/1:${end}`, node, start, end });
+  }
+  return out;
+}

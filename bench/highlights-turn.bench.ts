@@ -14,7 +14,7 @@ import { CURRENT_DEBOUNCE_MS } from '../src/views/paging';
 import { ReflowableView } from '../src/views/reflowable-view';
 import { bindCfiNavigationLogic, cfiNavigationLogicFactory } from '../src/views/cfi-navigation/index';
 import type { ViewIFrameLoader } from '../src/views/view-types';
-import { flatChapter, mulberry32 } from './chapters';
+import { flatChapter, paragraphRanges } from './chapters';
 import { median, ratioFigure, reportTarget } from './harness';
 
 const WIDTH = 1020;
@@ -43,18 +43,7 @@ const blobLoader: ViewIFrameLoader = {
 
 /** `COUNT` seeded ranges in the first text runs of paragraphs spread over the chapter, as range CFIs. */
 function rangeCfis(doc: Document): string[] {
-  const rand = mulberry32(21);
-  const paragraphs = Array.from(doc.getElementsByTagName('p'));
-  const out: string[] = [];
-  for (let i = 0; i < COUNT; i++) {
-    const index = Math.floor((i * paragraphs.length) / COUNT);
-    const p = paragraphs[index]!;
-    const node = p.firstChild as Text;
-    const start = Math.floor(rand() * (node.length / 2));
-    const end = start + 1 + Math.floor(rand() * (node.length - start - 1));
-    out.push(`/4/${2 * (index + 1)}[${p.id}],/1:${start},/1:${end}`);
-  }
-  return out;
+  return paragraphRanges(doc, COUNT, 21).map((r) => r.cfi);
 }
 
 interface Measured {

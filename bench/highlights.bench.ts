@@ -7,7 +7,7 @@ import { createHighlightContext } from '../src/plugins/highlight-context';
 import { HighlightGroup } from '../src/plugins/highlight-group';
 import { BOX_LAYER_CLASS, HighlightsController } from '../src/plugins/highlights-controller';
 import { placeBoxLayer } from '../src/plugins/highlight-box-layer';
-import { flatChapter, loadChapter, mulberry32 } from './chapters';
+import { flatChapter, loadChapter, paragraphRanges, type ParagraphRange } from './chapters';
 import { best, median } from './harness';
 
 const COUNT = 1000;
@@ -15,28 +15,11 @@ const TARGET = 3;
 const RUNS = 9;
 const library = createEPUBcfi('current');
 
-interface Highlight {
-  cfi: string;
-  node: Text;
-  start: number;
-  end: number;
-}
+type Highlight = ParagraphRange;
 
 /** `COUNT` seeded ranges, each inside the first text run of a paragraph, with their CFIs worked out by hand. */
 function highlightsOf(doc: Document): Highlight[] {
-  const rand = mulberry32(11);
-  const paragraphs = Array.from(doc.getElementsByTagName('p'));
-  const out: Highlight[] = [];
-  for (let i = 0; i < COUNT; i++) {
-    const index = Math.floor((i * paragraphs.length) / COUNT);
-    const p = paragraphs[index]!;
-    const node = p.firstChild as Text;
-    const start = Math.floor(rand() * (node.length / 2));
-    const end = start + 1 + Math.floor(rand() * (node.length - start - 1));
-    // the paragraphs are the body's element children, in order
-    out.push({ cfi: `/4/${2 * (index + 1)}[${p.id}],/1:${start},/1:${end}`, node, start, end });
-  }
-  return out;
+  return paragraphRanges(doc, COUNT, 11);
 }
 
 /** The baseline: the client rectangles of every range, one Range object set to each in turn. */
