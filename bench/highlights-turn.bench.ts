@@ -22,6 +22,7 @@ const HEIGHT = 600;
 const GAP = 20;
 const COUNT = 1000;
 const TURNS = 9;
+const WARM_UP = 3;
 const TARGET = 1.5;
 
 function renderedFrame(): Promise<void> {
@@ -129,12 +130,23 @@ async function measure(): Promise<Measured> {
   const without: number[] = [];
   let drawn = 0;
   await turn();
+  // Untimed first rounds of both kinds, so that neither is measured before the script engine has compiled it.
+  for (let i = 0; i < WARM_UP; i++) {
+    await turn();
+    cfis.forEach((cfi, k) => manager.addHighlight('chapter', cfi, 'w' + i + '-' + k, 'highlight'));
+    await renderedFrame();
+    await turn();
+    manager.removeHighlightsByType('highlight');
+    await renderedFrame();
+  }
+  const withRedraws: number[] = [];
   for (let i = 0; i < TURNS; i++) {
     without.push(await turn());
     cfis.forEach((cfi, k) => manager.addHighlight('chapter', cfi, 'b' + k, 'highlight'));
     // The highlights are on the chapter before the turn starts: their boxes in place and rendered.
     await renderedFrame();
     withHighlights.push(await turn());
+    withRedraws.push(redrawTimes[redrawTimes.length - 1]!);
     noRedraw.push(await turn(false));
     drawn = Math.max(drawn, iframe.contentDocument!.querySelectorAll('[data-id]').length);
     manager.removeHighlightsByType('highlight');
@@ -144,7 +156,7 @@ async function measure(): Promise<Measured> {
   const visible = [view.getFirstVisibleCfi(), view.getLastVisibleCfi()].map((b) => b?.contentCFI ?? 'none');
   view.remove();
   host.remove();
-  return { withHighlights, without, drawn, noRedraw, redrawTimes: redrawTimes.filter((_, i) => i % 3 === 2), visible };
+  return { withHighlights, without, drawn, noRedraw, redrawTimes: withRedraws, visible };
 }
 
 const result = await measure();

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flatChapter, sectionedChapter } from '../../bench/chapters';
 import { bodyOf, bodyTextNodes, countRectQueries, visibleCfiQueryBudget } from '../../bench/rect-queries';
 import { columnFrame, removeColumnFrames, type ColumnFrame } from '../doubles/column-frame';
@@ -67,5 +67,29 @@ describe.each([
       expect(read(frame, result[1]!), `last, spread ${s}`).toEqual(expected.last);
       expect(queries, `spread ${s}`).toBeLessThanOrEqual(budget);
     }
+  });
+});
+
+describe('visible CFIs leave no range behind', () => {
+  // Every range a document still holds, garbage included, is visited by the browser at each node that enters
+  // or leaves the document: visible positions are asked for at every turn and every highlight added.
+  it('the first and last visible CFIs make no range of the document, and getVisibleTextRangeOffsets still answers one', async () => {
+    const frame = await columnFrame(cut(flatChapter(), 'p', 60), { columns: 2 });
+    frame.show(1);
+    // the one measuring range the document keeps is made by the first look
+    frame.logic.getFirstVisibleCfi();
+    const proto = (frame.iframe.contentWindow as unknown as { Document: typeof Document }).Document.prototype;
+    const made = vi.spyOn(proto, 'createRange');
+    const cfis = [frame.logic.getFirstVisibleCfi(), frame.logic.getLastVisibleCfi()];
+    expect(made).not.toHaveBeenCalled();
+    const expected = visibleEnds(frame);
+    expect(read(frame, cfis[0]!)).toEqual(expected.first);
+    expect(read(frame, cfis[1]!)).toEqual(expected.last);
+    // the public operation hands out a range of the caller's own, collapsed at the same place
+    made.mockClear();
+    const range = frame.logic.getVisibleTextRangeOffsets(expected.first.node, 'first')!;
+    expect(made).toHaveBeenCalledTimes(1);
+    expect([range.startContainer, range.startOffset, range.collapsed]).toEqual([expected.first.node, expected.first.offset, true]);
+    made.mockRestore();
   });
 });

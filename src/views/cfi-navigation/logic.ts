@@ -505,6 +505,21 @@ export class CfiNavigationLogic implements CurrentNavigationLogic {
   }
 
   getVisibleTextRangeOffsets(textNode: Text, side: 'first' | 'last', offsets?: Offsets | null, frame?: FrameDimensions | null): Range | null {
+    const at = this.visibleTextOffset(textNode, side, offsets, frame);
+    if (at === null) return null;
+    const result = textNode.ownerDocument.createRange();
+    result.setStart(textNode, at);
+    result.setEnd(textNode, at);
+    return result;
+  }
+
+  /**
+   * The offset in the text node where its visible part starts (side "first") or ends ("last"); null for an
+   * empty node. No range is left behind: every range a document still holds, garbage included, is visited by
+   * the browser at each node that enters or leaves the document, and the visible positions are asked for at
+   * every page turn and every highlight added.
+   */
+  private visibleTextOffset(textNode: Text, side: 'first' | 'last', offsets?: Offsets | null, frame?: FrameDimensions | null): number | null {
     const o = offsets ?? this.getVisibleContentOffsets();
     if (textNode.length === 0) return null;
     const layout = this.layout();
@@ -532,11 +547,7 @@ export class CfiNavigationLogic implements CurrentNavigationLogic {
       runs++;
     }
     this.recordRuns(runs);
-    const result = textNode.ownerDocument.createRange();
-    const at = direction === 0 ? start : end;
-    result.setStart(textNode, at);
-    result.setEnd(textNode, at);
-    return result;
+    return direction === 0 ? start : end;
   }
 
   /** Two pieces of a text range at `division` per cent, or the range alone when it holds one character. */
@@ -582,12 +593,13 @@ export class CfiNavigationLogic implements CurrentNavigationLogic {
   findVisibleLeafNodeCfi(record: VisibleLeafRecord | null, side: 'first' | 'last', offsets?: Offsets | null, frame?: FrameDimensions | null): string | null {
     if (!record) return null;
     if (record.textNode && validTextTest(record.textNode)) {
-      const range = this.getVisibleTextRangeOffsets(record.textNode, side, offsets, frame);
-      if (!range) {
+      const at = this.visibleTextOffset(record.textNode, side, offsets, frame);
+      if (at === null) {
         if (this.debugMode) console.warn('findVisibleLeafNodeCfi: failed to find text range offset');
         return null;
       }
-      return this.generateCfiFromDomRange(range);
+      // What generateCfiFromDomRange writes for a collapsed range in a text node.
+      return this.textPositionCfi(record.textNode, at);
     }
     return this.getCfiForElement(record.element);
   }
