@@ -221,8 +221,8 @@ export class HighlightGroup {
 
   constructHighlightViews(): void {
     this.ended = false;
-    this.rectTextList = [];
-    this.hitBoxes = [];
+    if (this.rectTextList.length !== 0) this.rectTextList = [];
+    if (this.hitBoxes.length !== 0) this.hitBoxes = [];
     this.mouseEntered = false;
     if (!this.visible) return;
     const cloneText = this.isCloneText();
@@ -478,8 +478,9 @@ export class HighlightGroup {
     }
     this.boundHighlightCallback = undefined;
     this.boundHighlightElement = undefined;
-    this.highlightViews = [];
-    this.hitBoxes = [];
+    // Most groups of a redraw have nothing to give up: their empty lists stay.
+    if (this.highlightViews.length !== 0) this.highlightViews = [];
+    if (this.hitBoxes.length !== 0) this.hitBoxes = [];
     this.ended = true;
   }
 

@@ -118,9 +118,12 @@ export class RedrawMemo {
  * Before a group rebuilds: takes its views away from it, so that its rebuild makes new boxes without
  * removing the old ones from the document (they are put right afterwards by `placeBoxes`).
  */
+/** What a group without boxes gives up (never written to). */
+const NO_VIEWS: BoxView[] = [];
+
 export function takeViews(group: ControllerGroup): BoxView[] {
   const views = viewsOf(group);
-  if (!views) return [];
+  if (!views || views.length === 0) return NO_VIEWS;
   const taken = views.slice();
   views.length = 0;
   return taken;
