@@ -13,7 +13,7 @@ import { Emitter } from '../src/core/emitter';
 import { CURRENT_DEBOUNCE_MS } from '../src/views/paging';
 import { ReflowableView } from '../src/views/reflowable-view';
 import { bindCfiNavigationLogic, cfiNavigationLogicFactory } from '../src/views/cfi-navigation/index';
-import type { ViewIFrameLoader } from '../src/views/view-types';
+import { BackAndForth, blobLoader, frameCss, renderedFrame, type ShownPages } from './view-frames';
 import { flatChapter, paragraphRanges } from './chapters';
 import { median, ratioFigure, reportTarget } from './harness';
 
@@ -24,23 +24,6 @@ const COUNT = 1000;
 const TURNS = 9;
 const WARM_UP = 3;
 const TARGET = 1.5;
-
-function renderedFrame(): Promise<void> {
-  return new Promise((resolve) =>
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => resolve();
-      channel.port2.postMessage(0);
-    }),
-  );
-}
-
-const blobLoader: ViewIFrameLoader = {
-  loadIframe(iframe, src, callback, context) {
-    iframe.addEventListener('load', () => callback.call(context, true), { once: true });
-    iframe.src = src;
-  },
-};
 
 /** `COUNT` seeded ranges in the first text runs of paragraphs spread over the chapter, as range CFIs. */
 function rangeCfis(doc: Document): string[] {
@@ -60,11 +43,7 @@ interface Measured {
 }
 
 async function measure(): Promise<Measured> {
-  const style = document.createElement('style');
-  style.textContent =
-    '#reflowable-book-frame{position:absolute;inset:0;overflow:hidden}' +
-    '#reflowable-content-frame{position:absolute;overflow:hidden}#epubContentIframe{border:0;display:block}';
-  document.head.appendChild(style);
+  frameCss();
   const host = document.createElement('div');
   host.style.cssText = `position: relative; width: ${WIDTH}px; height: ${HEIGHT}px; overflow: hidden;`;
   document.body.appendChild(host);
@@ -93,7 +72,7 @@ async function measure(): Promise<Measured> {
   request.setFirstPage();
   const first = nextChange();
   view.openPage(request);
-  let shown = (await first).paginationInfo;
+  const pages = new BackAndForth(view, (await first).paginationInfo as ShownPages);
 
   const Controller = bindHighlightsController({ epubCFI: cfi, createGroup: (c, o) => new HighlightGroup(c, o) });
   const quiet = console.log;
@@ -106,19 +85,11 @@ async function measure(): Promise<Measured> {
   manager.attachAnnotations(iframe, item, [item]);
   const cfis = rangeCfis(iframe.contentDocument!);
 
-  let forward = true;
   const redrawTimes: number[] = [];
   const noRedraw: number[] = [];
   const turn = async (redraw = true): Promise<number> => {
-    const pages = shown.openPages;
-    const last = pages[pages.length - 1];
-    if (last && last.spineItemPageIndex >= last.spineItemPageCount - 1) forward = false;
-    if (pages[0] && pages[0].spineItemPageIndex === 0) forward = true;
     const t = performance.now();
-    const turned = nextChange();
-    if (forward) view.openPageNext('bench');
-    else view.openPagePrev('bench');
-    shown = (await turned).paginationInfo;
+    await pages.turn();
     const tr = performance.now();
     if (redraw) manager.redrawAnnotations();
     redrawTimes.push(performance.now() - tr);

@@ -8,6 +8,7 @@ import { HighlightGroup } from '../src/plugins/highlight-group';
 import { BOX_LAYER_CLASS, HighlightsController } from '../src/plugins/highlights-controller';
 import { placeBoxLayer } from '../src/plugins/highlight-box-layer';
 import { flatChapter, loadChapter, paragraphRanges, type ParagraphRange } from './chapters';
+import { renderedFrame } from './view-frames';
 import { best, median } from './harness';
 
 const COUNT = 1000;
@@ -43,17 +44,6 @@ function drawAll(doc: Document, frame: HTMLIFrameElement, highlights: Highlight[
   return ctl;
 }
 
-/** Resolves once the frame after the current one has been produced (its style, layout and paint done). */
-function frameDone(win: Window): Promise<void> {
-  return new Promise((resolve) => {
-    win.requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => resolve();
-      channel.port2.postMessage(null);
-    });
-  });
-}
-
 /**
  * The time from the start of a frame, where `fn` runs, until that frame has been produced: the script, the
  * microtasks after it (where the boxes join the document), then the frame's style, layout and paint, all of
@@ -61,7 +51,7 @@ function frameDone(win: Window): Promise<void> {
  * document whose previous changes were laid out and painted in an earlier frame.
  */
 async function timedToFrame<T>(win: Window, fn: () => T): Promise<{ ms: number; value: T }> {
-  await frameDone(win);
+  await renderedFrame(win);
   return new Promise((resolve) => {
     win.requestAnimationFrame(() => {
       const t0 = performance.now();

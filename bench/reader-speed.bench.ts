@@ -11,7 +11,7 @@ import { Package, PageOpenRequest, ViewerSettings } from '../src/models';
 import { StyleCollection } from '../src/models/style-collection';
 import { CURRENT_DEBOUNCE_MS } from '../src/views/paging';
 import { ReflowableView } from '../src/views/reflowable-view';
-import { blobLoader, frameCss } from './view-frames';
+import { BackAndForth, blobLoader, frameCss, renderedFrame, type ShownPages } from './view-frames';
 import { flatChapter } from './chapters';
 import { median } from './harness';
 
@@ -49,17 +49,6 @@ const DEBOUNCES: Record<Edition, { firstPage: number; turn: number }> = {
   current: { firstPage: 2 * CURRENT_DEBOUNCE_MS, turn: CURRENT_DEBOUNCE_MS },
   hostAssisted: { firstPage: 0, turn: 0 },
 };
-
-/** Resolves once the browser has rendered the next frame (a task posted from its animation callback runs after). */
-function renderedFrame(): Promise<void> {
-  return new Promise((resolve) =>
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => resolve();
-      channel.port2.postMessage(0);
-    }),
-  );
-}
 
 function p95(values: number[]): number {
   const s = [...values].sort((a, b) => a - b);
@@ -128,7 +117,7 @@ async function engineRun(edition: Edition, ch: Chapter, turns: number): Promise<
   request.setFirstPage();
   const first = nextChange();
   view.openPage(request);
-  const info = (await first).paginationInfo as { openPages: Array<{ spineItemPageCount: number }> };
+  const info = (await first).paginationInfo as ShownPages;
   await renderedFrame();
   const firstPage = performance.now() - t0;
 
@@ -137,20 +126,10 @@ async function engineRun(edition: Edition, ch: Chapter, turns: number): Promise<
   const screen = iframe.clientWidth;
   const turnTimes: number[] = [];
   const scrollTimes: number[] = [];
-  // Forward to the last spread, then back: a turn past either end of the only item would show nothing new.
-  type Shown = { openPages: Array<{ spineItemPageIndex: number; spineItemPageCount: number }> };
-  let shown = info as Shown;
-  let forward = true;
+  const pages = new BackAndForth(view, info);
   for (let i = 0; i < turns; i++) {
-    const pages = shown.openPages;
-    const lastShown = pages[pages.length - 1];
-    if (lastShown && lastShown.spineItemPageIndex >= lastShown.spineItemPageCount - 1) forward = false;
-    if (pages[0] && pages[0].spineItemPageIndex === 0) forward = true;
     const t1 = performance.now();
-    const turned = nextChange();
-    if (forward) view.openPageNext('bench');
-    else view.openPagePrev('bench');
-    shown = (await turned).paginationInfo as Shown;
+    await pages.turn();
     await renderedFrame();
     turnTimes.push(performance.now() - t1);
 
